@@ -1,0 +1,58 @@
+import { CODE_SESSION_INVALID } from '../../contract/api';
+import type { Platform } from '../platform/types';
+import { encodeForm } from './form-encoding';
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
+/** API requests, uploads and downloads all give up after this long. */
+export const NETWORK_TIMEOUT_MS = 60000;
+
+/** Parses JSON text; anything else comes back as the text itself. */
+export function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+export function hasCode(body: unknown, code: number): boolean {
+  return typeof body === 'object' && body !== null && (body as { code?: unknown }).code === code;
+}
+
+/** The app-wide API client: one operation, `post`. */
+export class Request {
+  readonly baseUrl: string;
+
+  constructor(
+    private readonly platform: Platform,
+    baseUrl: string,
+  ) {
+    this.baseUrl = baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`;
+  }
+
+  /** The same value as `baseUrl`, under the name some screens use. */
+  get apiHttp(): string {
+    return this.baseUrl;
+  }
+
+  /**
+   * Posts form-encoded `fields` to `baseUrl` + `path`. Resolves with the parsed body for any
+   * HTTP status; rejects only when no response came. An empty path sends nothing.
+   */
+  post(path: string, fields: Record<string, unknown> = {}, headers?: Record<string, string>): Promise<unknown> | undefined {
+    if (!path) return undefined;
+    const sent: Record<string, string> = { ...(headers ?? { 'content-type': FORM_CONTENT_TYPE }) };
+    const token = this.platform.storage.get('token');
+    if (token !== '' && token !== null && token !== undefined) sent.token = String(token);
+    return this.platform.http
+      .post({ url: this.baseUrl + path, headers: sent, body: encodeForm(fields), timeoutMs: NETWORK_TIMEOUT_MS })
+      .then((response) => {
+        const body = parseBody(response.body);
+        if (hasCode(body, CODE_SESSION_INVALID)) {
+          // The caller gets the whole answer first; the token goes right after it has run.
+          setTimeout(() => this.platform.storage.remove('token'), 0);
+        }
+        return body;
+      });
+  }
+}
