@@ -1,6 +1,8 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 
+const apiTarget = process.env.DEV_API ?? 'http://127.0.0.1:8080';
+
 export default defineConfig({
   plugins: [vue()],
   base: './',
@@ -9,15 +11,18 @@ export default defineConfig({
     target: 'es2020',
     // The app is served gzip-compressed; the per-chunk report is printed by `npm run perf`.
     reportCompressedSize: false,
+    rollupOptions: {
+      output: {
+        // Each screen group is one lazy chunk; naming it lets the budget check tell them apart.
+        chunkFileNames: (chunk) => {
+          const group = /\/src\/(other|my|what)\/index\.ts$/.exec(chunk.facadeModuleId ?? '');
+          return group ? `assets/group-${group[1]}-[hash].js` : 'assets/[name]-[hash].js';
+        },
+      },
+    },
   },
   server: {
-    proxy: {
-      // `npm run dev` serves the app on Vite and forwards the API to the stand-in server.
-      '/mobile': { target: process.env.DEV_API ?? 'http://127.0.0.1:8080', changeOrigin: true },
-      '/api': { target: process.env.DEV_API ?? 'http://127.0.0.1:8080', changeOrigin: true },
-      '/static': { target: process.env.DEV_API ?? 'http://127.0.0.1:8080', changeOrigin: true },
-      '/uploads': { target: process.env.DEV_API ?? 'http://127.0.0.1:8080', changeOrigin: true },
-      '/media': { target: process.env.DEV_API ?? 'http://127.0.0.1:8080', changeOrigin: true },
-    },
+    // `npm run dev` serves the app on Vite and forwards the API and server pictures to the stand-in server.
+    proxy: Object.fromEntries(['/mobile', '/api', '/static/miniimage', '/uploads', '/dev'].map((prefix) => [prefix, { target: apiTarget, changeOrigin: true }])),
   },
 });

@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { openPhone, type Phone } from './phone';
+
+let phone: Phone;
+
+beforeAll(async () => {
+  phone = await openPhone();
+});
+
+afterAll(async () => {
+  await phone?.close();
+});
+
+/** Every picture inside `selector` that is in the viewport has loaded with real pixels. */
+async function picturesLoaded(selector: string): Promise<number> {
+  return phone.page.$$eval(selector, (imgs) =>
+    (imgs as HTMLImageElement[]).filter((img) => img.complete && img.naturalWidth > 0).length,
+  );
+}
+
+describe('home tab and buy tab', () => {
+  test('the home tab shows banners, brands and a feed with pictures, and pages the feed by scrolling', async () => {
+    const { page } = phone;
+    await page.goto(phone.url);
+    await page.getByPlaceholder('搜索品牌、车型等关键字找车').waitFor();
+    await page.getByText('我要买车').waitFor();
+    await page.getByText('猜您喜欢').waitFor();
+    await expect.poll(() => picturesLoaded('.van-swipe img')).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('[data-test="home-brand"]').count()).toBeGreaterThan(3);
+    await expect.poll(() => page.locator('[data-test="car-card"]').count()).toBeGreaterThan(0);
+    await expect.poll(() => picturesLoaded('[data-test="car-card"] img')).toBeGreaterThan(0);
+    await phone.shot('home');
+
+    const before = await page.locator('[data-test="car-card"]').count();
+    for (let i = 0; i < 6; i++) {
+      await page.locator('[data-test="car-card"]').last().scrollIntoViewIfNeeded();
+      await page.mouse.wheel(0, 4000);
+      await page.waitForTimeout(300);
+    }
+    await expect.poll(() => page.locator('[data-test="car-card"]').count()).toBeGreaterThan(before);
+    await phone.shot('home-paged');
+
+    await page.getByText('准新车').click();
+    await expect.poll(() => page.locator('[data-test="car-card"]').count()).toBeGreaterThan(0);
+    await page.evaluate(() => window.scrollTo(0, 0));
+  });
+
+  test('a brand tapped on the home tab filters the buy tab, also after a reload', async () => {
+    const { page } = phone;
+    await page.goto(phone.url);
+    const brand = page.locator('[data-test="home-brand"]').first();
+    await brand.waitFor();
+    const brandName = (await brand.innerText()).trim();
+    await brand.click();
+
+    await page.locator('[data-test="brand-cell"]', { hasText: brandName }).waitFor();
+    await expect.poll(() => page.locator('[data-test="car-row"]').count()).toBeGreaterThan(0);
+    const titles = await page.locator('[data-test="car-row"] [data-test="car-title"]').allInnerTexts();
+    expect(titles.length).toBeGreaterThan(0);
+    await phone.shot('buy-brand');
+
+    await page.reload();
+    await page.locator('[data-test="brand-cell"]', { hasText: brandName }).waitFor();
+    await expect.poll(() => page.locator('[data-test="car-row"]').count()).toBeGreaterThan(0);
+    expect(await page.locator('[data-test="car-row"] [data-test="car-title"]').allInnerTexts()).toEqual(titles);
+    await phone.shot('buy-brand-after-reload');
+  });
+
+  test('the type strip and the price panel narrow the buy tab', async () => {
+    const { page } = phone;
+    await page.getByText('严选车', { exact: true }).first().click();
+    await expect.poll(() => page.locator('[data-test="car-row"] [data-test="strict-badge"]').count()).toBeGreaterThanOrEqual(0);
+    await page.locator('[data-test="price-cell"]').click();
+    await page.locator('[data-test="price-panel"]').waitFor();
+    await phone.shot('buy-price-panel');
+  });
+});

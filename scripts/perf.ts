@@ -1,0 +1,97 @@
+/**
+ * `npm run perf`: measures the home tab against its budgets on a freshly seeded server.
+ * - JavaScript: everything the home tab fetches until the network is idle (the preloaded
+ *   `other` group included), gzip-compressed, at most 150 KB; the `my` and `what` groups
+ *   must not be fetched.
+ * - Lighthouse mobile performance score of the home tab: at least 90.
+ * Prints the figures and exits non-zero when a budget is missed.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { startAppServer } from './lib/app-server';
+import { CHROMIUM_FLAGS, findChromium } from './lib/chromium';
+
+const JS_BUDGET_BYTES = 150 * 1024;
+const LIGHTHOUSE_MIN_SCORE = 90;
+const isRoot = process.getuid?.() === 0;
+
+const chromiumPath = findChromium();
+const app = await startAppServer({ build: true });
+let failed = false;
+
+try {
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: CHROMIUM_FLAGS });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  const scripts: { url: string; gzip: number }[] = [];
+  page.on('response', async (response) => {
+    const type = response.headers()['content-type'] ?? '';
+    if (!/javascript/.test(type) && !response.url().endsWith('.js')) return;
+    try {
+      const body = await response.body();
+      scripts.push({ url: response.url(), gzip: gzipSync(body).length });
+    } catch {
+      // a response without a body (redirect) carries no script
+    }
+  });
+  await page.goto(app.url, { waitUntil: 'networkidle' });
+  await page.waitForTimeout(1000);
+  await browser.close();
+
+  const total = scripts.reduce((sum, s) => sum + s.gzip, 0);
+  console.log('\nJavaScript fetched by the home tab (gzip):');
+  for (const s of scripts.sort((a, b) => b.gzip - a.gzip)) console.log(`  ${(s.gzip / 1024).toFixed(1).padStart(7)} KB  ${new URL(s.url).pathname}`);
+  console.log(`  ${(total / 1024).toFixed(1).padStart(7)} KB  total (budget ${JS_BUDGET_BYTES / 1024} KB)`);
+  if (total > JS_BUDGET_BYTES) {
+    console.error('  ✗ over the JavaScript budget');
+    failed = true;
+  }
+  const lateGroups = scripts.filter((s) => /group-(my|what)-/.test(s.url));
+  if (lateGroups.length > 0) {
+    console.error(`  ✗ the my/what groups were fetched before the personal centre opened: ${lateGroups.map((s) => s.url).join(', ')}`);
+    failed = true;
+  }
+  if (!scripts.some((s) => /group-other-/.test(s.url))) {
+    console.error('  ✗ the other group was not preloaded by the home tab');
+    failed = true;
+  }
+
+  const outDir = mkdtempSync(join(tmpdir(), 'tolvane-lh-'));
+  const report = join(outDir, 'report.json');
+  const flags = ['--headless=new', ...CHROMIUM_FLAGS, ...(isRoot ? ['--no-sandbox'] : [])].join(' ');
+  execFileSync(
+    process.execPath,
+    [
+      join('node_modules', 'lighthouse', 'cli', 'index.js'),
+      app.url,
+      '--only-categories=performance',
+      '--form-factor=mobile',
+      '--output=json',
+      `--output-path=${report}`,
+      '--quiet',
+      `--chrome-flags=${flags}`,
+    ],
+    { stdio: 'inherit', env: { ...process.env, CHROME_PATH: chromiumPath } },
+  );
+  const result = JSON.parse(readFileSync(report, 'utf8'));
+  rmSync(outDir, { recursive: true, force: true });
+  const score = Math.round(result.categories.performance.score * 100);
+  const metric = (id: string) => result.audits[id]?.displayValue ?? '?';
+  console.log('\nLighthouse (mobile) of the home tab:');
+  console.log(`  performance score ${score} (budget ≥ ${LIGHTHOUSE_MIN_SCORE})`);
+  for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']) {
+    console.log(`  ${id.padEnd(26)} ${metric(id)}`);
+  }
+  if (score < LIGHTHOUSE_MIN_SCORE) {
+    console.error('  ✗ under the Lighthouse budget');
+    failed = true;
+  }
+} finally {
+  await app.stop();
+}
+
+process.exit(failed ? 1 : 0);
