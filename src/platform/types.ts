@@ -65,6 +65,8 @@ export interface UiFacility {
   /** Resolves with the tapped item's index, or -1 when cancelled. */
   showActionSheet(items: string[]): Promise<number>;
   previewImage(urls: string[], current?: number): void;
+  /** Sets the current screen's title-bar text (screens whose title comes from their data). */
+  setNavigationBarTitle(title: string): void;
 }
 
 export interface HttpResponse {

@@ -14,7 +14,13 @@ function pairs(name: string, value: unknown, out: [string, string][]): void {
   if (value === undefined || value === null) return;
   if (Array.isArray(value)) {
     if (value.every(isScalar)) {
-      out.push([name, value.filter((v) => v !== undefined && v !== null).map(String).join(',')]);
+      out.push([
+        name,
+        value
+          .filter((v) => v !== undefined && v !== null)
+          .map(String)
+          .join(','),
+      ]);
     } else {
       value.forEach((item, index) => pairs(`${name}[${index}]`, item, out));
     }

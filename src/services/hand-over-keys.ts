@@ -56,9 +56,22 @@ export interface ListKeys {
 }
 
 export const LIST_KEYS: Record<1 | 2 | 3, ListKeys> = {
-  1: { cityName: 'newcar', cityId: 'newcarid', brandName: 'newpinpai', brandId: 'newpinpaiid', formdata: 'newFormdata', pending: 'newcar_index' },
+  1: {
+    cityName: 'newcar',
+    cityId: 'newcarid',
+    brandName: 'newpinpai',
+    brandId: 'newpinpaiid',
+    formdata: 'newFormdata',
+    pending: 'newcar_index',
+  },
   2: { cityName: 'ercar', cityId: 'ercarid', brandName: 'erpinpai', brandId: 'erpinpaiid', formdata: 'Formdata', pending: 'oldcar_index' },
-  3: { cityName: 'strict_car_name', cityId: 'strict_carid', brandName: 'strict_pinpai_name', brandId: 'strict_pinpaiid', formdata: 'strict_formdata' },
+  3: {
+    cityName: 'strict_car_name',
+    cityId: 'strict_carid',
+    brandName: 'strict_pinpai_name',
+    brandId: 'strict_pinpaiid',
+    formdata: 'strict_formdata',
+  },
 };
 
 /** Session keys (not hand-over keys, but read by many screens). */

@@ -45,13 +45,13 @@ export class Request {
     const token = this.platform.storage.get('token');
     if (token !== '' && token !== null && token !== undefined) sent.token = String(token);
     return this.platform.http
-      .post({ url: this.baseUrl + path, headers: sent, body: encodeForm(fields), timeoutMs: NETWORK_TIMEOUT_MS })
+      .post({ url: this.baseUrl + path, headers: sent, body: encodeForm(fields ?? {}), timeoutMs: NETWORK_TIMEOUT_MS })
       .then((response) => {
         const body = parseBody(response.body);
-        if (hasCode(body, CODE_SESSION_INVALID)) {
-          // The caller gets the whole answer first; the token goes right after it has run.
-          setTimeout(() => this.platform.storage.remove('token'), 0);
-        }
+        // The caller still gets the whole answer. The token goes now, before the caller's
+        // handler runs, so a request that handler sends already goes out without it, and the
+        // removal does not wait on a timer that may never fire.
+        if (hasCode(body, CODE_SESSION_INVALID)) this.platform.storage.remove('token');
         return body;
       });
   }

@@ -37,7 +37,13 @@ export class FakePlatform implements Platform {
   pickedFiles: PickedFile[] | Error = [];
   pickedVideo: PickedFile | Error = { path: 'fake://video.mp4', size: 1024, name: 'video.mp4' };
   position: Position | Error = { latitude: 39.9, longitude: 116.4 };
-  socialProfile: SocialProfile | Error = { openid: 'fake-openid', unionid: 'fake-unionid', nickname: '测试用户', avatar: 'https://example.test/a.png', gender: 1 };
+  socialProfile: SocialProfile | Error = {
+    openid: 'fake-openid',
+    unionid: 'fake-unionid',
+    nickname: '测试用户',
+    avatar: 'https://example.test/a.png',
+    gender: 1,
+  };
   paymentResult: 'success' | Error = 'success';
   installResult: 'success' | Error = 'success';
   downloadResult: DownloadResult | Error = { status: 200, filePath: '_doc/update/app.apk' };
@@ -46,7 +52,15 @@ export class FakePlatform implements Platform {
     status: 200,
     body: JSON.stringify({ code: 20000, msg: 'ok', data: { file_url: '/uploads/fake.png' } }),
   });
-  phoneInfo: PhoneInfo = { platform: 'android', screenWidth: 390, screenHeight: 844, windowWidth: 390, windowHeight: 844, statusBarHeight: 24, pixelRatio: 3 };
+  phoneInfo: PhoneInfo = {
+    platform: 'android',
+    screenWidth: 390,
+    screenHeight: 844,
+    windowWidth: 390,
+    windowHeight: 844,
+    statusBarHeight: 24,
+    pixelRatio: 3,
+  };
   versionName = '1.1.3';
 
   private readonly handlers = new Map<string, Set<EventHandler>>();
@@ -95,6 +109,7 @@ export class FakePlatform implements Platform {
       return this.actionSheetAnswers.shift() ?? -1;
     },
     previewImage: (urls: string[], current?: number) => this.record('ui.previewImage', urls, current),
+    setNavigationBarTitle: (title: string) => this.record('ui.setNavigationBarTitle', title),
   };
 
   // Values go through JSON so a test sees exactly what a real store would give back.
