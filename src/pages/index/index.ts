@@ -1,0 +1,261 @@
+import { reactive } from 'vue';
+import type { Banner, CarSummary, FilterOption, HomeBrand } from '../../../contract/car';
+import { PRICE_GROUP_ID, VEHICLE_TYPE_GROUP_ID } from '../../../contract/car';
+import type { AppContext, ControllerFactory } from '../../app/context';
+import { HandOverKeys, SessionKeys } from '../../services/hand-over-keys';
+
+export const BUY_TAB = '/pages/buyacar/buyacar';
+export const STRICT_TAB = '/pages/Strictselection/Strictselection';
+
+export type NavHandler = 'xinche' | 'gaizhuang' | 'goOld' | 'pinggu' | 'cheshang' | 'luntan';
+
+export interface NavEntry {
+  name: string;
+  /** A picture that ships with the app, relative to its base. */
+  img: string;
+  functionName: NavHandler;
+}
+
+export function createNavList(): NavEntry[][] {
+  return [
+    [
+      { name: '新车', img: 'static/index/xinche.svg', functionName: 'xinche' },
+      { name: '改装', img: 'static/index/gaizhuang.svg', functionName: 'gaizhuang' },
+      { name: '二手车', img: 'static/index/ershouche.svg', functionName: 'goOld' },
+      { name: '评估', img: 'static/index/pinggu.svg', functionName: 'pinggu' },
+      { name: '车商', img: 'static/index/cheshang.svg', functionName: 'cheshang' },
+    ],
+    [{ name: '论坛', img: 'static/index/luntan.svg', functionName: 'luntan' }],
+  ];
+}
+
+export interface IndexState {
+  searchText: string;
+  swiper: Banner[];
+  navList: NavEntry[][];
+  navCurrent: number;
+  CategoryList: HomeBrand[];
+  Jiagelist: FilterOption[];
+  Jiagelist1: FilterOption[];
+  Jiagelist2: FilterOption[];
+  flag: number;
+  page_no: number;
+  List: CarSummary[];
+  city: string;
+  /** 0 or "" means nationwide. */
+  cityid: number | string;
+}
+
+function isEmptyParam(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || value === 0 || value === '0';
+}
+
+function recordOf(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+}
+
+function createIndex(ctx: AppContext) {
+  const { nav, storage, ui } = ctx.platform;
+
+  const state = reactive<IndexState>({
+    searchText: '',
+    swiper: [],
+    navList: createNavList(),
+    navCurrent: 0,
+    CategoryList: [],
+    Jiagelist: [],
+    Jiagelist1: [],
+    Jiagelist2: [],
+    flag: 1,
+    page_no: 1,
+    List: [],
+    city: '全国',
+    cityid: 0,
+  });
+
+  // A first-page load supersedes every load still on the way; their answers are dropped.
+  let feedGeneration = 0;
+
+  async function getCategoryList(): Promise<void> {
+    let body: unknown;
+    try {
+      body = await ctx.Request.post('mobile/Home/getHomeCategoryList', { cityid: state.cityid });
+    } catch {
+      return;
+    }
+    const data = recordOf(recordOf(body)?.data);
+    if (!data) return;
+    if (Array.isArray(data.category_brand)) state.CategoryList = data.category_brand as HomeBrand[];
+    if (Array.isArray(data.category_filters)) {
+      const filters = data.category_filters as FilterOption[];
+      state.Jiagelist = filters;
+      state.Jiagelist1 = filters.filter((option) => Number(option?.pid) === PRICE_GROUP_ID);
+      state.Jiagelist2 = filters.filter((option) => Number(option?.pid) === VEHICLE_TYPE_GROUP_ID);
+    }
+    if (Array.isArray(data.swiper)) state.swiper = data.swiper as Banner[];
+  }
+
+  async function getHomeCarList(): Promise<void> {
+    const page = state.page_no;
+    if (page === 1) feedGeneration++;
+    const generation = feedGeneration;
+    const fields: Record<string, unknown> = { page_no: page, car_state: state.flag };
+    if (!isEmptyParam(state.cityid)) fields.city_id = state.cityid;
+    let body: unknown;
+    try {
+      body = await ctx.Request.post('mobile/Home/getHomeCarList', fields);
+    } catch {
+      return;
+    }
+    // An answer for a page that is no longer the next one (a newer load started, or the same
+    // page was asked for twice while scrolling) would duplicate or mix rows.
+    if (generation !== feedGeneration || page !== state.page_no) return;
+    const rows = recordOf(body)?.data;
+    if (!Array.isArray(rows)) return;
+    if (page === 1) {
+      state.List = rows as CarSummary[];
+      if (rows.length > 0) state.page_no++;
+    } else if (rows.length > 0) {
+      state.List.push(...(rows as CarSummary[]));
+      state.page_no++;
+    }
+  }
+
+  function onShow(): Promise<unknown> {
+    state.page_no = 1;
+    state.city = storage.get(HandOverKeys.city) as string;
+    state.cityid = storage.get(HandOverKeys.cityid) as number | string;
+    return Promise.all([getCategoryList(), getHomeCarList()]);
+  }
+
+  function onReachBottom(): Promise<void> {
+    return getHomeCarList();
+  }
+
+  function switchToBuyTab(): Promise<void> {
+    return nav.switchTab(BUY_TAB);
+  }
+
+  async function gotoBuyCar(): Promise<void> {
+    storage.set(HandOverKeys.searchText, state.searchText);
+    storage.set(HandOverKeys.oldcar_index, true);
+    try {
+      await switchToBuyTab();
+    } catch {
+      return;
+    }
+    state.searchText = '';
+  }
+
+  function goToSwiper(item: Pick<Banner, 'is_link' | 'pages' | 'params'>): Promise<void> | undefined {
+    if (Number(item.is_link) !== 1) return undefined;
+    const params = item.params;
+    const id = isEmptyParam(params) ? '' : encodeURIComponent(String(params));
+    switch (String(item.pages)) {
+      case '1':
+        return id ? nav.push(`/pages/index/Vehicledetails?id=${id}&car_type=1`) : undefined;
+      case '2':
+        return id ? nav.push(`/pages/index/Vehicledetails?id=${id}&car_type=2`) : undefined;
+      case '3':
+        return id ? nav.push(`/other/pages/Strictselection/yanxuanxiangqing?id=${id}`) : undefined;
+      case '4':
+        return nav.push('/my/pages/My/activity');
+      case '5':
+        return nav.push('/pages/index/Newcar');
+      case '6':
+        return nav.switchTab(BUY_TAB);
+      case '7':
+        return nav.switchTab(STRICT_TAB);
+      case '8':
+        return id ? nav.push(`/what/pages/lunza/carshop/carshop?id=${id}`) : undefined;
+      case '9':
+        return id ? nav.push(`/what/pages/lunza/gaizhuangcheshang/gaizhuangcheshang?store_id=${id}`) : undefined;
+      default:
+        return undefined;
+    }
+  }
+
+  function changeNav(current: number): void {
+    state.navCurrent = current;
+  }
+
+  const navHandlers: Record<NavHandler, () => unknown> = {
+    xinche: () => nav.push('/pages/index/Newcar'),
+    gaizhuang: () => nav.push('/what/pages/lunza/gaizhuang/gaizhuang'),
+    goOld: () => goToSwiper({ is_link: 1, pages: '6', params: '' }),
+    pinggu: () => nav.push('/what/pages/lunza/pinggu/pinggu'),
+    cheshang: () => {
+      const token = storage.get(SessionKeys.token);
+      if (token === '' || token === null || token === undefined) {
+        ui.toast({ title: '请先登陆', icon: 'none' });
+        return undefined;
+      }
+      return nav.push('/what/pages/lunza/cardealers/cardealers');
+    },
+    luntan: () => nav.push('/what/pages/lunza/luntan/luntan'),
+  };
+
+  function clickNav(entry: Pick<NavEntry, 'functionName'>): unknown {
+    return navHandlers[entry.functionName]?.();
+  }
+
+  function pinpaicar(brand: Pick<HomeBrand, 'id' | 'name'>): Promise<void> {
+    storage.set(HandOverKeys.erpinpai, brand.name);
+    storage.set(HandOverKeys.oldcar_index, true);
+    storage.set(HandOverKeys.erpinpaiid, brand.id);
+    return switchToBuyTab();
+  }
+
+  /** A chip tap; the "查看更多" chips pass no option and only switch tabs. */
+  function jiagexuanze(option?: FilterOption): Promise<void> {
+    if (option && option.name && option.id) {
+      const pid = Number(option.pid);
+      if (pid === PRICE_GROUP_ID) {
+        storage.set(HandOverKeys.oldcar_index, true);
+        storage.set(HandOverKeys.jiagename, option.name);
+        storage.set(HandOverKeys.jiageid, option.id);
+      } else if (pid === VEHICLE_TYPE_GROUP_ID) {
+        storage.set(HandOverKeys.oldcar_index, true);
+        storage.set(HandOverKeys.models_name, option.name);
+        storage.set(HandOverKeys.models_id, option.id);
+      }
+    }
+    return switchToBuyTab();
+  }
+
+  function selectFeed(flag: number): Promise<void> {
+    state.flag = flag;
+    state.page_no = 1;
+    return getHomeCarList();
+  }
+
+  function xiangqing(row: Pick<CarSummary, 'id' | 'car_type' | 'yanxuan'>): Promise<void> {
+    const query = `id=${encodeURIComponent(String(row.id))}&car_type=${encodeURIComponent(String(row.car_type))}`;
+    if (Number(row.yanxuan) === 1) return nav.push(`/other/pages/Strictselection/yanxuanxiangqing?${query}`);
+    return nav.push(`/pages/index/Vehicledetails?${query}`);
+  }
+
+  return {
+    state,
+    onLoad() {},
+    onShow,
+    onReachBottom,
+    getCategoryList,
+    getHomeCarList,
+    gotoBuyCar,
+    goToSwiper,
+    changeNav,
+    clickNav,
+    pinpaicar,
+    jiagexuanze,
+    caininxihuan: () => selectFeed(1),
+    zhunxinche: () => selectFeed(2),
+    yanxuanche: () => selectFeed(3),
+    xiangqing,
+    ...navHandlers,
+  };
+}
+
+export type IndexController = ReturnType<typeof createIndex>;
+
+export default createIndex satisfies ControllerFactory<IndexState>;
