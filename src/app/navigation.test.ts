@@ -1,0 +1,211 @@
+import type { Component } from 'vue';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestWorld, settle } from '../testing/scripted-server';
+import { HistorySync, type HistoryLike } from './history-sync';
+import { createHost } from './host';
+import type { ScreenSource } from './screen-stack';
+
+const HOME = 'pages/index/index';
+const BUY = 'pages/buyacar/buyacar';
+const DETAIL = 'pages/index/Vehicledetails';
+const CITY = 'pages/index/chengshi';
+const UNBUILT = 'pages/index/Newcar';
+
+/** A browser session history: entries with their state and address; popstate comes later, as in a browser. */
+class FakeHistory implements HistoryLike {
+  entries: { state: unknown; url: string }[] = [{ state: null, url: '#/' }];
+  index = 0;
+  leftApp = false;
+  onPopState: (state: unknown) => void = () => {};
+
+  get state(): unknown {
+    return this.entries[this.index].state;
+  }
+  pushState(state: unknown, _unused: string, url?: string): void {
+    this.entries.splice(this.index + 1);
+    this.entries.push({ state, url: url ?? this.entries[this.index].url });
+    this.index += 1;
+  }
+  replaceState(state: unknown, _unused: string, url?: string): void {
+    this.entries[this.index] = { state, url: url ?? this.entries[this.index].url };
+  }
+  go(delta: number): void {
+    const to = this.index + delta;
+    if (to < 0) {
+      this.leftApp = true;
+      return;
+    }
+    if (to >= this.entries.length) return;
+    setTimeout(() => {
+      this.index = to;
+      this.onPopState(this.state);
+    }, 1);
+  }
+  /** The user types an address: a fresh entry without state. */
+  type(url: string): void {
+    this.entries.splice(this.index + 1);
+    this.entries.push({ state: null, url });
+    this.index += 1;
+    setTimeout(() => this.onPopState(null), 1);
+  }
+  /** The addresses the back key can still reach, oldest first, the current one last. */
+  get trail(): string[] {
+    return this.entries.slice(0, this.index + 1).map((e) => e.url);
+  }
+}
+
+function app(options: { isDev?: boolean; layerOpen?: () => boolean } = {}) {
+  const { ctx, platform } = createTestWorld();
+  const hooks: string[] = [];
+  const source: ScreenSource<Component> = {
+    load: (route) =>
+      route === UNBUILT
+        ? undefined
+        : {
+            view: {} as Component,
+            factory: () => ({ state: {}, onUnload: () => hooks.push(`${route} onUnload`) }),
+          },
+  };
+  const host = createHost({ source, context: () => ctx, isDev: options.isDev ?? true });
+  const history = new FakeHistory();
+  const sync = new HistorySync({
+    history,
+    stack: host.stack,
+    dismissTopLayer: options.layerOpen ?? (() => false),
+    readAddress: () => history.entries[history.index].url,
+    open: (target) => host.navigator.open(target),
+  });
+  history.onPopState = (state) => sync.handlePopState(state);
+  const routes = () => host.stack.screens.map((s) => s.route);
+  return { host, nav: host.navigator, history, platform, hooks, routes };
+}
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 4; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await settle();
+  }
+}
+
+// Node has no frames; a screen counts as painted on the next turn.
+beforeEach(() => {
+  vi.stubGlobal('requestAnimationFrame', (callback: () => void) => setTimeout(callback, 0));
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('navigation and browser history', () => {
+  it('gives each pushed screen an address entry; the back key pops one screen', async () => {
+    const { host, nav, history, hooks, routes } = app();
+    await host.start('');
+    await nav.push('./Vehicledetails?id=12&car_type=2');
+    await nav.push('/pages/index/chengshi?type=2');
+    expect(history.trail).toEqual([
+      '#/pages/index/index',
+      '#/pages/index/Vehicledetails?id=12&car_type=2',
+      '#/pages/index/chengshi?type=2',
+    ]);
+
+    history.go(-1);
+    await flush();
+    expect(routes()).toEqual([HOME, DETAIL]);
+    expect(hooks).toEqual([`${CITY} onUnload`]);
+
+    // A back of the app's own moves history back by one, and pops nothing more.
+    await nav.back();
+    await flush();
+    expect(routes()).toEqual([HOME]);
+    expect(history.trail).toEqual(['#/pages/index/index']);
+    expect(hooks).toEqual([`${CITY} onUnload`, `${DETAIL} onUnload`]);
+  });
+
+  it('lets the back key close an open layer first and keeps the screen', async () => {
+    let layers = 1;
+    const { host, nav, history, routes } = app({ layerOpen: () => layers-- > 0 });
+    await host.start('');
+    await nav.push('/pages/index/Vehicledetails?id=1');
+    history.go(-1);
+    await flush();
+    expect(routes()).toEqual([HOME, DETAIL]);
+    expect(history.trail).toEqual(['#/pages/index/index', '#/pages/index/Vehicledetails?id=1']);
+
+    history.go(-1);
+    await flush();
+    expect(routes()).toEqual([HOME]);
+  });
+
+  it('leaves no popped screen to go back or forward into after a switch of tab', async () => {
+    const { host, nav, history, routes } = app();
+    await host.start('');
+    await nav.push('/pages/index/Vehicledetails?id=1');
+    await nav.push('/pages/index/chengshi?type=2');
+    await nav.switchTab('/pages/buyacar/buyacar?ignored=1');
+    await flush();
+    expect(history.trail).toEqual(['#/pages/buyacar/buyacar']);
+
+    history.go(1);
+    await flush();
+    expect(routes()).toEqual([BUY]);
+    expect(history.trail).toEqual(['#/pages/buyacar/buyacar']);
+
+    // On a tab screen the back key leaves the app.
+    history.go(-1);
+    await flush();
+    expect(history.leftApp).toBe(true);
+    expect(routes()).toEqual([BUY]);
+  });
+
+  it.each([
+    ['a pushed route opens above the home tab', '#/pages/index/Vehicledetails?id=12&car_type=2', [HOME, DETAIL]],
+    ['a tab route shows that tab alone', '#/pages/buyacar/buyacar?x=1', [BUY]],
+    ['an unknown route falls back to home', '#/pages/gone/gone', [HOME]],
+    ['no route opens home', '', [HOME]],
+  ])('entering the app with an address: %s', async (_name, hash, expected) => {
+    const { host, history, routes } = app({ isDev: false });
+    await host.start(hash);
+    await flush();
+    expect(routes()).toEqual(expected);
+    expect(history.trail).toHaveLength(expected.length);
+    if (expected.includes(DETAIL)) expect(host.stack.top!.query).toEqual({ id: '12', car_type: '2' });
+  });
+
+  it('lets a screen name itself in its title bar without renaming the others', async () => {
+    const { host, nav } = app();
+    await host.start('');
+    await nav.push('/pages/index/agreement?type=1');
+    host.setTitle('用户协议');
+    const [home, agreement] = host.stack.screens;
+    expect([host.titleOf(home), host.titleOf(agreement)]).toEqual(['', '用户协议']);
+    await nav.back();
+    await nav.push('/pages/index/agreement?type=2');
+    expect(host.titleOf(host.stack.top!)).toBe('');
+  });
+
+  it('follows an address typed into the bar', async () => {
+    const { host, history, routes } = app();
+    await host.start('');
+    history.type('#/pages/index/Vehicledetails?id=5');
+    await flush();
+    expect(routes()).toEqual([HOME, DETAIL]);
+    history.go(-1);
+    await flush();
+    expect(routes()).toEqual([HOME]);
+  });
+
+  it.each([
+    [true, ['未开放：pages/index/Newcar'], 1],
+    [false, ['功能即将开放'], 0],
+  ])('refuses a route without files (development build: %s)', async (isDev, toasts, consoleErrors) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { host, nav, platform, routes, history } = app({ isDev });
+    await host.start('');
+    await nav.push('./Newcar');
+    await flush();
+    expect(platform.toasts()).toEqual(toasts);
+    expect(error.mock.calls.filter((args) => String(args[0]).includes(UNBUILT))).toHaveLength(consoleErrors);
+    expect(routes()).toEqual([HOME]);
+    expect(history.trail).toEqual(['#/pages/index/index']);
+  });
+});
