@@ -17,3 +17,7 @@ export const CODE_NEW_VERSION = 20001;
 export const CODE_REFUSED = 40000;
 export const CODE_REFUSED_1 = 40001;
 export const CODE_REFUSED_5 = 40005;
+/** No endpoint at that path. */
+export const CODE_NOT_FOUND = 40004;
+/** The server failed unexpectedly; unlike 50000 it leaves the session alone. */
+export const CODE_SERVER_BUSY = 40500;

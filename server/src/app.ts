@@ -1,0 +1,76 @@
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config';
+import { migrate } from './db/migrate';
+import { openDatabase } from './db/open-database';
+import { isEmpty, seedDatabase } from './db/seed';
+import './fastify-types';
+import { registerCompression } from './http/compression';
+import { registerErrorHandling } from './http/errors';
+import { parseForm } from './http/form-body';
+import { loggerOptions } from './http/logging';
+import { registerSession } from './http/session';
+import { filesPlugin } from './plugins/files';
+import { createRepositories } from './repositories';
+import { carRoutes } from './routes/car';
+import { fileRoutes, MAX_VIDEO_BYTES } from './routes/file';
+import { homeRoutes } from './routes/home';
+
+/**
+ * Builds the stand-in API server: opens and migrates the database (seeding an empty one),
+ * then registers outside facilities, the repositories and the routes. Closing the instance
+ * closes the database.
+ */
+export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+  const database = openDatabase(config.databasePath);
+  try {
+    migrate(database.sqlite);
+    if (config.seed !== false && isEmpty(database.sqlite)) seedDatabase(database.sqlite);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+
+  const app = Fastify({
+    logger: loggerOptions(config),
+    routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true, caseSensitive: false },
+    bodyLimit: 1024 * 1024,
+  });
+  app.addHook('onClose', async () => database.close());
+
+  try {
+    // Outside facilities.
+    app.decorate('config', config);
+    app.decorate('db', database.db);
+    app.decorate('sqlite', database.sqlite);
+    await app.register(formbody, { parser: parseForm, bodyLimit: 1024 * 1024 });
+    await app.register(multipart, { limits: { fileSize: MAX_VIDEO_BYTES + 1, files: 1, fields: 20, parts: 21 } });
+
+    // Repositories, then the request pipeline they serve.
+    app.decorate('repos', createRepositories(database.db, database.sqlite));
+    registerErrorHandling(app);
+    registerSession(app);
+    registerCompression(app);
+    app.addHook('preValidation', async (request) => {
+      // Form fields sent empty count as not sent ("cityid=" is how the app says "no city").
+      if (request.body === undefined || request.body === null) {
+        request.body = {};
+      } else if (typeof request.body === 'object' && !Array.isArray(request.body)) {
+        const body = request.body as Record<string, unknown>;
+        for (const key of Object.keys(body)) if (body[key] === '') delete body[key];
+      }
+    });
+
+    // Routes.
+    await app.register(homeRoutes);
+    await app.register(carRoutes);
+    await app.register(fileRoutes);
+    await app.register(filesPlugin);
+    await app.ready();
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}

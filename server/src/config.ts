@@ -1,0 +1,86 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: relative paths in the settings are resolved against it, never against the cwd. */
+export const REPOSITORY_ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+
+export interface ServerConfig {
+  /** @default '127.0.0.1' */
+  host: string;
+  /** @default 8080 */
+  port: number;
+  /** SQLite file. @default '<root>/data/tolvane.db' */
+  databasePath: string;
+  /** Where uploads and generated demo pictures are kept. @default '<root>/data/uploads' */
+  uploadDir: string;
+  /** Where update packages are served from (`/download/…`). @default '<root>/data/download' */
+  downloadDir: string;
+  /** The server's public origin, e.g. `https://api.example.com`; derived from the request when absent. */
+  publicBaseUrl?: string;
+  /** The built app. @default '<root>/dist' */
+  appDir: string;
+  /** The app's fixed pictures (`/static/miniimage/…`). */
+  staticDir: string;
+  /** @default 'info' */
+  logLevel: string;
+  /** The newest app version; `mobile/Home/getV` offers it to older apps. @default '1.1.3' */
+  latestAppVersion: string;
+  /** Download address of the newest package; by default `/download/tolvane-<version>.apk` on this server. */
+  latestAppUrl?: string;
+  /** How long a session stays valid. @default 30 */
+  sessionDays: number;
+  /** Seed an empty database at start. @default true */
+  seed?: boolean;
+  /** Where the log goes (tests capture it); standard output when absent. */
+  logStream?: NodeJS.WritableStream;
+}
+
+type Env = Record<string, string | undefined>;
+
+function path(value: string | undefined, fallback: string): string {
+  const chosen = value && value.trim() !== '' ? value.trim() : fallback;
+  return isAbsolute(chosen) ? chosen : resolve(REPOSITORY_ROOT, chosen);
+}
+
+function text(value: string | undefined): string | undefined {
+  return value && value.trim() !== '' ? value.trim() : undefined;
+}
+
+function port(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 8080;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535) throw new Error(`PORT must be a port number, not "${value}"`);
+  return parsed;
+}
+
+function positive(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isFinite(parsed) || parsed <= 0) throw new Error(`${name} must be a positive number, not "${value}"`);
+  return parsed;
+}
+
+/** Reads the server's settings from the environment, with development defaults. */
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const publicBaseUrl = text(env.PUBLIC_BASE_URL)?.replace(/\/+$/, '');
+  if (publicBaseUrl !== undefined && !/^https?:\/\/[^/\s]+(\/[^\s]*)?$/i.test(publicBaseUrl)) {
+    throw new Error(`PUBLIC_BASE_URL must be an http(s) address, not "${publicBaseUrl}"`);
+  }
+  const version = text(env.LATEST_APP_VERSION) ?? '1.1.3';
+  if (!/^\d+(\.\d+){0,3}$/.test(version)) throw new Error(`LATEST_APP_VERSION must look like 1.2.3, not "${version}"`);
+  return {
+    host: text(env.HOST) ?? '127.0.0.1',
+    port: port(env.PORT),
+    databasePath: path(env.DATABASE_PATH, 'data/tolvane.db'),
+    uploadDir: path(env.UPLOAD_DIR, 'data/uploads'),
+    downloadDir: path(env.DOWNLOAD_DIR, 'data/download'),
+    publicBaseUrl,
+    appDir: path(env.APP_DIR, 'dist'),
+    staticDir: resolve(REPOSITORY_ROOT, 'server/static'),
+    logLevel: text(env.LOG_LEVEL) ?? 'info',
+    latestAppVersion: version,
+    latestAppUrl: text(env.LATEST_APP_URL),
+    sessionDays: positive('SESSION_DAYS', env.SESSION_DAYS, 30),
+    seed: env.SEED === '0' ? false : true,
+  };
+}

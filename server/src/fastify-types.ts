@@ -1,0 +1,23 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import type { ServerConfig } from './config';
+import type { Database } from './db/schema';
+import type { Repositories } from './repositories';
+
+/** The signed-in user of a request, when its `token` names a live session. */
+export interface SessionUser {
+  id: number;
+  sessionId: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ServerConfig;
+    db: Kysely<Database>;
+    sqlite: BetterSqlite3.Database;
+    repos: Repositories;
+  }
+  interface FastifyRequest {
+    user: SessionUser | null;
+  }
+}

@@ -1,0 +1,49 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { ApiRefusal, CODE_BAD_FIELD, CODE_NOT_FOUND, CODE_SERVER_BUSY, MSG_SERVER_BUSY } from './envelope';
+import { validationMessage } from './fields';
+import { FormBodyError } from './form-body';
+import { safeFields } from './logging';
+
+/** Chinese messages for the framework's and the upload parser's own refusals. */
+const KNOWN_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求体过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式，请用表单提交',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度不正确',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求体不能为空',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求体不是有效的 JSON',
+  FST_REQ_FILE_TOO_LARGE: '文件过大：图片不能超过 10 MB，视频不能超过 100 MB',
+  FST_FILES_LIMIT: '一次只能上传一个文件',
+  FST_PARTS_LIMIT: '上传的表单字段过多',
+  FST_FIELDS_LIMIT: '上传的表单字段过多',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请用 multipart/form-data 上传文件',
+  FST_PROTO_VIOLATION: '请求字段名不合法',
+};
+
+/** Every failure leaves as an envelope; nothing unexpected ever shows a stack trace. */
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiRefusal | Error, request, reply) => {
+    if (error instanceof ApiRefusal) {
+      return reply.status(error.httpStatus).send({ code: error.code, msg: error.message });
+    }
+    const fastifyError = error as FastifyError;
+    if (fastifyError.validation) {
+      return reply.status(200).send({ code: CODE_BAD_FIELD, msg: validationMessage(fastifyError.validation) });
+    }
+    if (error instanceof FormBodyError) {
+      return reply.status(200).send({ code: CODE_BAD_FIELD, msg: error.message });
+    }
+    const known = fastifyError.code ? KNOWN_ERRORS[fastifyError.code] : undefined;
+    const status = fastifyError.statusCode ?? 500;
+    if (known || (status >= 400 && status < 500)) {
+      request.log.info({ code: fastifyError.code }, 'request refused');
+      return reply.status(200).send({ code: CODE_BAD_FIELD, msg: known ?? '请求格式不正确' });
+    }
+    request.log.error({ err: error, body: safeFields(request.body) }, 'request failed');
+    return reply.status(500).send({ code: CODE_SERVER_BUSY, msg: MSG_SERVER_BUSY });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0].slice(0, 200);
+    return reply.status(404).send({ code: CODE_NOT_FOUND, msg: `接口不存在: ${path}` });
+  });
+}

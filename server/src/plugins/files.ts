@@ -1,0 +1,136 @@
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, resolve, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { acceptedEncoding, compress, isCompressible, type Encoding } from '../http/compression';
+import { ensureFixedPictures } from '../pictures/fixed-pictures';
+import { DEMO_PICTURE_NAME } from '../repositories/picture-repository';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.mp4': 'video/mp4',
+};
+
+const NOT_BUILT =
+  '应用尚未构建：请先运行 npm run build，然后刷新本页。\nThe app has not been built yet: run `npm run build`, then reload this page.\n';
+const YEAR_S = 365 * 86400;
+const MAX_CACHED_BYTES = 8 * 1024 * 1024;
+
+interface CachedFile {
+  key: string;
+  body: Buffer;
+  encoded: Partial<Record<Encoding, Buffer>>;
+}
+
+/** A path below `root`, or undefined when the request tries to leave it. */
+export function containedPath(root: string, relative: string): string | undefined {
+  if (relative.includes('\0')) return undefined;
+  const segments = relative.split(/[\\/]+/).filter((s) => s !== '' && s !== '.');
+  if (segments.some((s) => s === '..')) return undefined;
+  const full = resolve(root, ...segments);
+  return full === root || full.startsWith(root + sep) ? full : undefined;
+}
+
+/**
+ * The built app at `/` (index.html never cached, hashed assets cached for a year, text
+ * compressed with brotli or gzip), uploads under `/uploads/`, demo pictures drawn on first
+ * request, the app's fixed pictures under `/static/miniimage/` and update packages under `/download/`.
+ */
+export async function filesPlugin(app: FastifyInstance): Promise<void> {
+  const { config } = app;
+  const demoDir = join(config.uploadDir, 'demo');
+  for (const dir of [config.uploadDir, demoDir, config.downloadDir]) mkdirSync(dir, { recursive: true });
+  const written = ensureFixedPictures(join(config.staticDir, 'miniimage'));
+  if (written.length > 0) app.log.info({ written }, 'drew missing fixed pictures');
+
+  await app.register(fastifyStatic, {
+    root: join(config.staticDir, 'miniimage'),
+    prefix: '/static/miniimage/',
+    maxAge: '1d',
+    index: false,
+  });
+  await app.register(fastifyStatic, {
+    root: config.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    // Stored names are random and never reused, so a copy never goes stale.
+    maxAge: YEAR_S * 1000,
+    immutable: true,
+    index: false,
+  });
+  await app.register(fastifyStatic, { root: config.downloadDir, prefix: '/download/', decorateReply: false, index: false });
+
+  app.get<{ Params: { name: string } }>('/uploads/demo/:name', async (request, reply) => {
+    const { name } = request.params;
+    if (!DEMO_PICTURE_NAME.test(name)) return reply.callNotFound();
+    const file = join(demoDir, name);
+    if (!existsSync(file)) {
+      const png = await app.repos.pictures.draw(name);
+      if (!png) return reply.callNotFound();
+      const temporary = `${file}.${process.pid}.${Date.now()}.tmp`;
+      writeFileSync(temporary, png);
+      renameSync(temporary, file);
+    }
+    return reply.sendFile(name, demoDir, { maxAge: 86400 * 1000 });
+  });
+
+  const cache = new Map<string, CachedFile>();
+  const serveAppFile = async (request: FastifyRequest, reply: FastifyReply, relative: string) => {
+    const appDir = resolve(config.appDir);
+    if (!existsSync(appDir)) {
+      if (relative === '' || relative === 'index.html')
+        return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(NOT_BUILT);
+      return reply.callNotFound();
+    }
+    const path = containedPath(appDir, relative === '' ? 'index.html' : relative);
+    const info = path ? await stat(path).catch(() => undefined) : undefined;
+    if (!path || !info?.isFile()) return reply.callNotFound();
+
+    const type = TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+    const hashed = relative.startsWith('assets/');
+    const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+    reply
+      .type(type)
+      .header('etag', etag)
+      .header('last-modified', info.mtime.toUTCString())
+      .header(
+        'cache-control',
+        hashed ? `public, max-age=${YEAR_S}, immutable` : type.startsWith('text/html') ? 'no-cache' : 'public, max-age=3600',
+      );
+    if (request.headers['if-none-match'] === etag) return reply.status(304).send();
+
+    const key = `${info.size}:${info.mtimeMs}`;
+    let entry = cache.get(path);
+    if (!entry || entry.key !== key) {
+      entry = { key, body: await readFile(path), encoded: {} };
+      if (info.size <= MAX_CACHED_BYTES) cache.set(path, entry);
+    }
+    if (!isCompressible(type) || entry.body.length < 1024) return reply.send(entry.body);
+    reply.header('vary', 'Accept-Encoding');
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
+    if (!encoding) return reply.send(entry.body);
+    entry.encoded[encoding] ??= compress(entry.body, encoding, 'high');
+    return reply.header('content-encoding', encoding).send(entry.encoded[encoding]);
+  };
+
+  app.get('/', (request, reply) => serveAppFile(request, reply, ''));
+  app.get<{ Params: { '*': string } }>('/*', (request, reply) => serveAppFile(request, reply, request.params['*'] ?? ''));
+}

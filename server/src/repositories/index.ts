@@ -1,0 +1,26 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { CatalogueRepository } from './catalogue-repository';
+import { PictureRepository } from './picture-repository';
+import { SessionRepository } from './session-repository';
+import { UploadRepository } from './upload-repository';
+import { VehicleRepository } from './vehicle-repository';
+
+export interface Repositories {
+  catalogue: CatalogueRepository;
+  vehicles: VehicleRepository;
+  sessions: SessionRepository;
+  uploads: UploadRepository;
+  pictures: PictureRepository;
+}
+
+export function createRepositories(db: Kysely<Database>, sqlite: BetterSqlite3.Database): Repositories {
+  return {
+    catalogue: new CatalogueRepository(db),
+    vehicles: new VehicleRepository(db, sqlite),
+    sessions: new SessionRepository(db),
+    uploads: new UploadRepository(db),
+    pictures: new PictureRepository(db),
+  };
+}

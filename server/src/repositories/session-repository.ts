@@ -1,0 +1,42 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+
+const DAY_S = 86400;
+
+/** Tokens are kept only as their SHA-256, so the table alone lets nobody in. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export class SessionRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** Opens a session for `userId`; the token is returned once and never stored. */
+  async create(userId: number, days: number, now = Date.now()): Promise<{ token: string; expiretime: number }> {
+    const token = randomBytes(32).toString('base64url');
+    const createtime = Math.floor(now / 1000);
+    const expiretime = createtime + Math.round(days * DAY_S);
+    await this.db
+      .insertInto('sessions')
+      .values({ token_hash: hashToken(token), user_id: userId, createtime, expiretime })
+      .execute();
+    return { token, expiretime };
+  }
+
+  /** The live session a token names, if any. */
+  async find(token: string, now = Date.now()): Promise<{ id: number; user_id: number } | undefined> {
+    return this.db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['s.id', 's.user_id'])
+      .where('s.token_hash', '=', hashToken(token))
+      .where('s.expiretime', '>', Math.floor(now / 1000))
+      .where('u.status', '=', 1)
+      .executeTakeFirst();
+  }
+
+  async revoke(token: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  }
+}

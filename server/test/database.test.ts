@@ -1,0 +1,179 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrate, MIGRATIONS } from '../src/db/migrate';
+import { openDatabase, type OpenDatabase } from '../src/db/open-database';
+import { pinyinInitial, shortName } from '../src/db/regions';
+import { isEmpty, seedDatabase } from '../src/db/seed';
+import { createRepositories } from '../src/repositories';
+import type { VehicleFilter } from '../src/vehicles/list-filter';
+
+const dir = mkdtempSync(join(tmpdir(), 'tolvane-db-'));
+let first: OpenDatabase;
+let seedMs: number;
+
+function fresh(name: string): OpenDatabase {
+  const database = openDatabase(join(dir, name));
+  migrate(database.sqlite);
+  return database;
+}
+
+/** Every row of every table, as one hash. */
+function fingerprint(database: OpenDatabase): string {
+  const hash = createHash('sha256');
+  const tables = database.sqlite
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('migrations') ORDER BY name")
+    .all() as { name: string }[];
+  for (const { name } of tables) hash.update(JSON.stringify(database.sqlite.prepare(`SELECT * FROM ${name} ORDER BY 1, 2`).all()));
+  return hash.digest('hex');
+}
+
+const count = (sql: string) => (first.sqlite.prepare(sql).get() as { n: number }).n;
+
+beforeAll(() => {
+  first = fresh('first.db');
+  const started = performance.now();
+  seedDatabase(first.sqlite);
+  seedMs = performance.now() - started;
+});
+
+afterAll(async () => {
+  await first.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('migrations', () => {
+  it('record what ran, run once, and leave WAL and foreign keys on', () => {
+    expect(first.sqlite.prepare('SELECT id, name FROM migrations').all()).toEqual(MIGRATIONS.map((m) => ({ id: m.id, name: m.name })));
+    expect(migrate(first.sqlite)).toEqual([]);
+    expect(first.sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(first.sqlite.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(() => first.sqlite.prepare('INSERT INTO series (brand_id, name) VALUES (99999, ?)').run('x')).toThrow(/FOREIGN KEY/);
+  });
+});
+
+describe('seed', () => {
+  it('writes the same data into every fresh database, quickly', async () => {
+    const second = fresh('second.db');
+    expect(isEmpty(second.sqlite)).toBe(true);
+    seedDatabase(second.sqlite);
+    expect(fingerprint(second)).toBe(fingerprint(first));
+    expect(isEmpty(second.sqlite)).toBe(false);
+    await second.close();
+    expect(seedMs).toBeLessThan(2000);
+  });
+
+  it('holds a market worth browsing', () => {
+    expect(count('SELECT COUNT(*) AS n FROM brands')).toBeGreaterThanOrEqual(40);
+    expect(count('SELECT COUNT(*) AS n FROM brands b WHERE (SELECT COUNT(*) FROM series s WHERE s.brand_id = b.id) < 2')).toBe(0);
+    expect(count('SELECT COUNT(DISTINCT initial) AS n FROM brands')).toBeGreaterThan(15);
+    expect(count('SELECT COUNT(*) AS n FROM vehicles')).toBeGreaterThanOrEqual(300);
+    for (const where of [
+      'car_type = 1',
+      'car_type = 2',
+      'ownership = 1',
+      'ownership = 2',
+      'yanxuan = 1',
+      'listed = 0',
+      'sale_status = 0',
+      'car_status = 2',
+      'audit_status = 0',
+    ]) {
+      expect(count(`SELECT COUNT(*) AS n FROM vehicles WHERE ${where}`), where).toBeGreaterThan(0);
+    }
+    expect(count('SELECT COUNT(DISTINCT city_id) AS n FROM vehicles')).toBeGreaterThan(40);
+    expect(count('SELECT COUNT(*) AS n FROM vehicles v WHERE (SELECT COUNT(*) FROM vehicle_photos p WHERE p.vehicle_id = v.id) < 3')).toBe(
+      0,
+    );
+    for (const [low, high] of [
+      [0, 5],
+      [5, 10],
+      [10, 20],
+      [20, 30],
+      [30, 50],
+      [50, 1e9],
+    ]) {
+      expect(
+        count(`SELECT COUNT(*) AS n FROM vehicles WHERE listed = 1 AND quot >= ${low} AND quot < ${high}`),
+        `${low}-${high}`,
+      ).toBeGreaterThan(0);
+    }
+    // A private seller lists at most two vehicles.
+    expect(count('SELECT COUNT(*) AS n FROM (SELECT user_id FROM vehicles WHERE ownership = 1 GROUP BY user_id HAVING COUNT(*) > 2)')).toBe(
+      0,
+    );
+    expect(count('SELECT COUNT(*) AS n FROM provinces')).toBe(31);
+    expect(count('SELECT COUNT(*) AS n FROM cities')).toBeGreaterThan(330);
+  });
+
+  it('writes realistic titles', () => {
+    const titles = (first.sqlite.prepare('SELECT title FROM vehicles WHERE models_id IS NOT NULL').all() as { title: string }[]).map(
+      (r) => r.title,
+    );
+    for (const title of titles) expect(title).toMatch(/^20\d\d款 \S+ (B型|C型|A型|拖挂|皮卡|越野)房车 /);
+  });
+});
+
+describe('regions', () => {
+  it.each([
+    ['北京市', '北京'],
+    ['延边朝鲜族自治州', '延边'],
+    ['大兴安岭地区', '大兴安岭'],
+    ['阿拉善盟', '阿拉善'],
+    ['内蒙古自治区', '内蒙古'],
+    ['广西壮族自治区', '广西'],
+    ['新疆维吾尔自治区', '新疆'],
+    ['海西蒙古族藏族自治州', '海西'],
+    ['克孜勒苏柯尔克孜自治州', '克孜勒苏'],
+    ['神农架林区', '神农架'],
+  ])('%s is called %s', (name, short) => {
+    expect(shortName(name)).toBe(short);
+  });
+
+  it.each([
+    ['重庆', 'C'],
+    ['长沙', 'C'],
+    ['厦门', 'X'],
+    ['蚌埠', 'B'],
+    ['上汽大通', 'S'],
+  ])('%s files under %s', (name, letter) => {
+    expect(pinyinInitial(name)).toBe(letter);
+  });
+
+  it('lists municipalities once, as cities of their own', () => {
+    expect(
+      first.sqlite.prepare("SELECT name, shortname FROM cities WHERE shortname IN ('北京', '重庆', '上海', '天津') ORDER BY id").all(),
+    ).toEqual([
+      { name: '北京市', shortname: '北京' },
+      { name: '天津市', shortname: '天津' },
+      { name: '上海市', shortname: '上海' },
+      { name: '重庆市', shortname: '重庆' },
+    ]);
+  });
+});
+
+describe('list queries', () => {
+  const filters: [string, VehicleFilter, 'recent' | 'popular'][] = [
+    ['the home feed', {}, 'popular'],
+    ['nearly new vehicles', { nearlyNew: true }, 'recent'],
+    ['used vehicles', { carType: 2 }, 'recent'],
+    ['a city', { carType: 2, cityId: 1101 }, 'recent'],
+    ['a brand', { carType: 2, brandId: 1 }, 'recent'],
+    ['the strict selection', { carType: 2, yanxuan: 1 }, 'recent'],
+    ['a motorhome type', { carType: 2, options: { models_id: 202 } }, 'recent'],
+    ['a price range and a keyword', { carType: 2, price: { min: 10, max: 20, maxInclusive: false }, terms: ['C7'] }, 'recent'],
+    ['an age range', { carType: 2, age: { min: 1, max: 3, maxInclusive: false } }, 'recent'],
+  ];
+  it.each(filters)('use an index for %s', (_name, filter, order) => {
+    const plan = createRepositories(first.db, first.sqlite).vehicles.explain(filter, order);
+    const vehicleSteps = plan.filter((step) => /\bv\b/.test(step));
+    expect(vehicleSteps.length, plan.join('\n')).toBeGreaterThan(0);
+    for (const step of vehicleSteps) expect(step, plan.join('\n')).toMatch(/^SEARCH v USING (COVERING )?INDEX vehicles_/);
+    expect(
+      plan.some((step) => /^SCAN /.test(step)),
+      plan.join('\n'),
+    ).toBe(false);
+  });
+});

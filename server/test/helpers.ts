@@ -1,0 +1,76 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { encodeForm } from '../../src/services/form-encoding';
+import { buildServer } from '../src/app';
+import { loadConfig, type ServerConfig } from '../src/config';
+
+export interface TestServer {
+  app: FastifyInstance;
+  dir: string;
+  config: ServerConfig;
+  close(): Promise<void>;
+}
+
+/** A server on a fresh temporary database and upload folder, logging nothing unless asked. */
+export async function startTestServer(overrides: Partial<ServerConfig> = {}, env: Record<string, string> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'tolvane-test-'));
+  const config: ServerConfig = {
+    ...loadConfig({
+      LOG_LEVEL: 'silent',
+      DATABASE_PATH: join(dir, 'test.db'),
+      UPLOAD_DIR: join(dir, 'uploads'),
+      DOWNLOAD_DIR: join(dir, 'download'),
+      APP_DIR: join(dir, 'dist'),
+      ...env,
+    }),
+    ...overrides,
+  };
+  const app = await buildServer(config);
+  return {
+    app,
+    dir,
+    config,
+    close: async () => {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Posts form fields the way the app's client encodes them. */
+export function post(
+  app: FastifyInstance,
+  path: string,
+  fields: Record<string, unknown> = {},
+  headers: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: path,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: encodeForm(fields),
+  });
+}
+
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data?: T;
+}
+
+export async function postJson<T = unknown>(
+  app: FastifyInstance,
+  path: string,
+  fields: Record<string, unknown> = {},
+  headers: Record<string, string> = {},
+): Promise<Envelope<T>> {
+  const response = await post(app, path, fields, headers);
+  return response.json() as Envelope<T>;
+}
+
+/** Opens a session for a seeded user, as sign-in will; only tests do this. */
+export async function signIn(app: FastifyInstance, userId = 1, days = 30): Promise<string> {
+  return (await app.repos.sessions.create(userId, days)).token;
+}
