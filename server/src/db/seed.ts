@@ -13,6 +13,7 @@ import {
 } from './catalogue';
 import { Random } from './random';
 import { loadRegions, pinyinInitial } from './regions';
+import { seedAccounts } from './seed-accounts';
 
 export interface SeedSummary {
   cities: number;
@@ -157,6 +158,7 @@ export function seedDatabase(sqlite: BetterSqlite3.Database, options: { now?: Da
   let summary: SeedSummary | undefined;
   sqlite.transaction(() => {
     summary = writeSeed(sqlite, anchor, random);
+    seedAccounts(sqlite);
   })();
   return summary!;
 }
