@@ -13,9 +13,7 @@ afterAll(async () => {
 
 /** Every picture inside `selector` that is in the viewport has loaded with real pixels. */
 async function picturesLoaded(selector: string): Promise<number> {
-  return phone.page.$$eval(selector, (imgs) =>
-    (imgs as HTMLImageElement[]).filter((img) => img.complete && img.naturalWidth > 0).length,
-  );
+  return phone.page.$$eval(selector, (imgs) => (imgs as HTMLImageElement[]).filter((img) => img.complete && img.naturalWidth > 0).length);
 }
 
 describe('home tab and buy tab', () => {
@@ -68,10 +66,30 @@ describe('home tab and buy tab', () => {
 
   test('the type strip and the price panel narrow the buy tab', async () => {
     const { page } = phone;
-    await page.getByText('严选车', { exact: true }).first().click();
-    await expect.poll(() => page.locator('[data-test="car-row"] [data-test="strict-badge"]').count()).toBeGreaterThanOrEqual(0);
+    const rows = page.locator('[data-test="car-row"]');
+    // A fresh start without the brand chosen above.
+    await page.evaluate(() => localStorage.clear());
+    await page.goto(`${phone.url}#/pages/buyacar/buyacar`);
+    await page.reload();
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    await page.locator('[data-test="type-strip-item"]', { hasText: '严选车' }).click();
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await page.locator('[data-test="car-row"] [data-test="strict-badge"]').count()) === (await rows.count()))
+      .toBe(true);
+    await phone.shot('buy-strict-strip');
+
+    await page.locator('[data-test="type-strip-item"]', { hasText: '全部车辆' }).click();
     await page.locator('[data-test="price-cell"]').click();
-    await page.locator('[data-test="price-panel"]').waitFor();
+    const panel = page.locator('[data-test="price-panel"]');
+    await panel.waitFor();
     await phone.shot('buy-price-panel');
+    await panel.getByText('10-20万', { exact: true }).click();
+    await panel.getByText('确定', { exact: true }).click();
+    await page.locator('[data-test="price-cell"]', { hasText: '10-20万' }).waitFor();
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    const prices = (await page.locator('[data-test="car-row"] [data-test="car-price"]').allInnerTexts()).map((t) => parseFloat(t));
+    expect(prices.every((p) => p >= 10 && p < 20)).toBe(true);
+    await phone.shot('buy-price-chosen');
   });
 });

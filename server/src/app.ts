@@ -17,6 +17,13 @@ import { carRoutes } from './routes/car';
 import { fileRoutes, MAX_VIDEO_BYTES } from './routes/file';
 import { homeRoutes } from './routes/home';
 
+/** Folds runs of "/" in the path part of an address into one; the query is left alone. */
+export function collapseSlashes(url: string): string {
+  const query = url.indexOf('?');
+  const path = query === -1 ? url : url.slice(0, query);
+  return path.replace(/\/{2,}/g, '/') + (query === -1 ? '' : url.slice(query));
+}
+
 /**
  * Builds the stand-in API server: opens and migrates the database (seeding an empty one),
  * then registers outside facilities, the repositories and the routes. Closing the instance
@@ -35,6 +42,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const app = Fastify({
     logger: loggerOptions(config),
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true, caseSensitive: false },
+    // Picture addresses are baseUrl + a path that may start with "/", so "//static/…" must reach
+    // the file handlers too, which read the raw address rather than the router's match.
+    rewriteUrl: (request) => collapseSlashes(request.url ?? '/'),
     bodyLimit: 1024 * 1024,
   });
   app.addHook('onClose', async () => database.close());

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
 import { loadConfig } from './config';
+import { warmDemoPictures } from './plugins/files';
 
 const config = loadConfig();
 const app = await buildServer(config);
@@ -8,6 +9,7 @@ await app.listen({ host: config.host, port: config.port });
 const address = app.server.address() as AddressInfo;
 const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
 console.log(`Tolvane is running at http://${host}:${address.port}/`);
+warmDemoPictures(app);
 
 let stopping = false;
 const stop = async (signal: string) => {

@@ -52,6 +52,15 @@ describe('fixed pictures', () => {
   });
 });
 
+describe('doubled slashes', () => {
+  // The app writes picture addresses as baseUrl + "/static/…", so the file handlers see "//".
+  it.each([['//static/miniimage/icon2.png'], ['//uploads//demo/brand-1.png'], ['//index.html']])('serves %s', async (url) => {
+    const response = await get(url);
+    expect(response.statusCode).not.toBe(404);
+    expect(response.statusCode).toBeLessThan(500);
+  });
+});
+
 describe('demo pictures', () => {
   it('draws a vehicle photo on first request, keeps it on disk and serves the same bytes again', async () => {
     const { vehicle_image: path } = server.app.sqlite.prepare('SELECT vehicle_image FROM vehicles WHERE id = 5').get() as {

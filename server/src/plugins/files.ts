@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { acceptedEncoding, compress, isCompressible, type Encoding } from '../http/compression';
 import { ensureFixedPictures } from '../pictures/fixed-pictures';
+import { DEMO_PICTURE_PREFIX } from '../db/seed';
 import { DEMO_PICTURE_NAME } from '../repositories/picture-repository';
 
 const TYPES: Record<string, string> = {
@@ -49,6 +50,45 @@ export function containedPath(root: string, relative: string): string | undefine
   return full === root || full.startsWith(root + sep) ? full : undefined;
 }
 
+/** Draws a demo picture into the cache on disk unless it is there; false for a name no seeded row uses. */
+async function ensureDemoPicture(app: FastifyInstance, name: string): Promise<boolean> {
+  if (!DEMO_PICTURE_NAME.test(name)) return false;
+  const file = join(app.config.uploadDir, 'demo', name);
+  if (existsSync(file)) return true;
+  const png = await app.repos.pictures.draw(name);
+  if (!png) return false;
+  const temporary = `${file}.${process.pid}.${Date.now()}.tmp`;
+  writeFileSync(temporary, png);
+  renameSync(temporary, file);
+  return true;
+}
+
+/**
+ * Draws, in the background, the demo pictures the first screens show (banners, brand logos,
+ * covers in feed order), so a fresh server answers them from disk instead of drawing on demand.
+ * One picture per turn of the event loop, so requests are never held up for long.
+ */
+export function warmDemoPictures(app: FastifyInstance): void {
+  const paths = [
+    ...(app.sqlite.prepare('SELECT image AS path FROM banners').all() as { path: string }[]),
+    ...(app.sqlite.prepare('SELECT logo AS path FROM brands').all() as { path: string }[]),
+    ...(app.sqlite.prepare('SELECT vehicle_image AS path FROM vehicles WHERE listed = 1 ORDER BY updatetime DESC').all() as {
+      path: string;
+    }[]),
+  ]
+    .map((row) => row.path)
+    .filter((path): path is string => typeof path === 'string' && path.startsWith(DEMO_PICTURE_PREFIX));
+  let next = 0;
+  const step = () => {
+    if (next >= paths.length || app.server.listening === false) return;
+    const name = paths[next++].slice(DEMO_PICTURE_PREFIX.length);
+    ensureDemoPicture(app, name)
+      .catch((error: unknown) => app.log.warn({ err: error, name }, 'could not draw a demo picture'))
+      .finally(() => setImmediate(step));
+  };
+  setImmediate(step);
+}
+
 /**
  * The built app at `/` (index.html never cached, hashed assets cached for a year, text
  * compressed with brotli or gzip), uploads under `/uploads/`, demo pictures drawn on first
@@ -80,15 +120,7 @@ export async function filesPlugin(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { name: string } }>('/uploads/demo/:name', async (request, reply) => {
     const { name } = request.params;
-    if (!DEMO_PICTURE_NAME.test(name)) return reply.callNotFound();
-    const file = join(demoDir, name);
-    if (!existsSync(file)) {
-      const png = await app.repos.pictures.draw(name);
-      if (!png) return reply.callNotFound();
-      const temporary = `${file}.${process.pid}.${Date.now()}.tmp`;
-      writeFileSync(temporary, png);
-      renameSync(temporary, file);
-    }
+    if (!(await ensureDemoPicture(app, name))) return reply.callNotFound();
     return reply.sendFile(name, demoDir, { maxAge: 86400 * 1000 });
   });
 
