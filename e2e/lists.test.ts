@@ -1,0 +1,152 @@
+import type { Locator } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { openPhone, type Phone } from './phone';
+
+let phone: Phone;
+
+beforeAll(async () => {
+  phone = await openPhone();
+});
+
+afterAll(async () => {
+  await phone?.close();
+});
+
+/** The content of one screen: tab screens stay in the page while hidden, so every look-up is scoped. */
+function screen(route: string): Locator {
+  return phone.page.locator(`[data-route="${route}"]:not(.screen--hidden)`);
+}
+
+const NEW_LIST = 'pages/index/Newcar';
+const BRAND_PICKER = 'pages/buyacar/pinpaishanxuan/pinpaishanxuan';
+const STRICT_LIST = 'pages/Strictselection/Strictselection';
+
+/** Waits until the first row's cover has real pixels, so a screenshot shows the pictures. */
+async function firstCoverLoaded(rows: Locator): Promise<void> {
+  const cover = rows.first().locator('img').first();
+  await expect
+    .poll(() => cover.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0))
+    .toBe(true);
+}
+
+/** Waits for a toast with this text and for it to go, since a covering toast blocks taps. */
+async function seeToast(text: string): Promise<void> {
+  const toast = phone.page.locator('.van-toast', { hasText: text });
+  await toast.waitFor();
+  await phone.shot(`strict-range-refused-${text.slice(-1)}`);
+  await toast.waitFor({ state: 'hidden' });
+}
+
+describe('new-vehicle list and strict-selection tab', () => {
+  test('home "新车" opens the new list, which narrows by brand, motorhome type and price', async () => {
+    const { page } = phone;
+    await page.goto(phone.url);
+    await page.getByRole('button', { name: '新车', exact: true }).click();
+    const list = screen(NEW_LIST);
+    await list.waitFor();
+    await expect.poll(() => list.locator('[data-test="car-row"]').count()).toBeGreaterThan(0);
+    await firstCoverLoaded(list.locator('[data-test="car-row"]'));
+    await phone.shot('newcar');
+
+    // The brand picker is someone else's screen: pick a brand when it offers any, else come back.
+    await list.locator('[data-test="brand-cell"]').click();
+    const picker = screen(BRAND_PICKER);
+    const opened = await picker
+      .waitFor({ timeout: 5000 })
+      .then(() => true)
+      .catch(() => false);
+    if (opened) {
+      const brand = picker.locator('[data-test="brand-row"]').first();
+      const hasBrands = await brand
+        .waitFor({ timeout: 5000 })
+        .then(() => true)
+        .catch(() => false);
+      if (hasBrands) {
+        const name = (await brand.innerText()).trim();
+        await brand.click();
+        await list.waitFor();
+        await list.locator('[data-test="brand-cell"]', { hasText: name }).waitFor();
+      } else {
+        await page.goBack();
+        await list.waitFor();
+      }
+    }
+
+    await list.locator('[data-test="type-cell"]').click();
+    const typePanel = list.locator('[data-test="type-panel"]');
+    await typePanel.waitFor();
+    const typeOptions = typePanel.locator('[data-test="panel-option"]');
+    await expect.poll(() => typeOptions.count()).toBeGreaterThan(1);
+    expect((await typeOptions.first().innerText()).trim()).toBe('不限');
+    const typeName = (await typeOptions.nth(1).innerText()).trim();
+    await typeOptions.nth(1).click();
+    await phone.shot('newcar-type-panel');
+    await typePanel.locator('[data-test="panel-confirm"]').click();
+    await typePanel.waitFor({ state: 'detached' });
+    await list.locator('[data-test="type-cell"]', { hasText: typeName }).waitFor();
+
+    await list.locator('[data-test="price-cell"]').click();
+    const pricePanel = list.locator('[data-test="price-panel"]');
+    await pricePanel.waitFor();
+    const priceOptions = pricePanel.locator('[data-test="panel-option"]');
+    await expect.poll(() => priceOptions.count()).toBeGreaterThan(1);
+    const priceName = (await priceOptions.last().innerText()).trim();
+    await priceOptions.last().click();
+    await phone.shot('newcar-price-panel');
+    await pricePanel.locator('[data-test="panel-confirm"]').click();
+    await pricePanel.waitFor({ state: 'detached' });
+    await list.locator('[data-test="price-cell"]', { hasText: priceName }).waitFor();
+    await expect.poll(() => list.locator('[data-test="car-row"], [data-test="list-end"]').count()).toBeGreaterThan(0);
+    await phone.shot('newcar-narrowed');
+  });
+
+  test('the strict tab takes a typed price range, refuses a wrong one, and shows only rows within it', async () => {
+    const { page } = phone;
+    await page.goto(phone.url);
+    await page.locator('.tab-bar__item', { hasText: '严选车' }).click();
+    const list = screen(STRICT_LIST);
+    await list.waitFor();
+    await expect.poll(() => list.locator('[data-test="strict-row"]').count()).toBeGreaterThan(0);
+    await firstCoverLoaded(list.locator('[data-test="strict-row"]'));
+    await phone.shot('strict');
+
+    const panel = list.locator('[data-test="price-panel"]');
+    await list.locator('[data-test="price-cell"]').click();
+    await panel.waitFor();
+    await panel.locator('[data-test="range-bottom"]').fill('12');
+    await panel.locator('[data-test="range-top"]').fill('10');
+    await panel.locator('[data-test="range-confirm"]').click();
+    await seeToast('请填写正确的搜索范围1');
+    await panel.locator('[data-test="range-top"]').fill('');
+    await panel.locator('[data-test="range-confirm"]').click();
+    await seeToast('请填写正确的搜索范围2');
+    // Refused ranges keep the panel open with what was typed.
+    expect(await panel.locator('[data-test="range-bottom"]').inputValue()).toBe('12');
+
+    await panel.locator('[data-test="range-bottom"]').fill('5');
+    await panel.locator('[data-test="range-top"]').fill('10');
+    await panel.locator('[data-test="range-confirm"]').click();
+    await panel.waitFor({ state: 'detached' });
+    await list.locator('[data-test="price-cell"]', { hasText: '5-10万元' }).waitFor();
+    const rows = list.locator('[data-test="strict-row"]');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    await firstCoverLoaded(rows);
+    const prices = (
+      await list.locator('[data-test="strict-price"]').evaluateAll((els) => els.map((el) => el.getAttribute('data-quot')))
+    ).map(Number);
+    for (const price of prices) {
+      expect(price).toBeGreaterThanOrEqual(5);
+      expect(price).toBeLessThanOrEqual(10);
+    }
+    await phone.shot('strict-range');
+  });
+
+  test('the strict tab shows the server’s fixed badge and banner pictures', async () => {
+    const list = screen(STRICT_LIST);
+    const pictures = list.locator('[data-test="fixed-picture"]');
+    await expect.poll(() => pictures.count()).toBe(4);
+    await expect
+      .poll(() => pictures.evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((img) => img.complete && img.naturalWidth > 0).length))
+      .toBe(4);
+  });
+});
