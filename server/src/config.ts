@@ -33,6 +33,33 @@ export interface ServerConfig {
   seed?: boolean;
   /** Where the log goes (tests capture it); standard output when absent. */
   logStream?: NodeJS.WritableStream;
+  /** Who delivers SMS codes: 'dev' prints them and keeps them in an outbox, 'none' sends nothing. @default 'dev' */
+  smsProvider: SmsProviderName;
+  /** Who vouches for WeChat and QQ sign-ins: 'dev' accepts the app's sandbox profiles, 'none' refuses. @default 'dev' */
+  socialProvider: SocialProviderName;
+  /** Password of the seeded demo accounts (development data). @default 'tolvane123' */
+  demoPassword: string;
+  /** Where the development SMS provider prints codes; standard output when absent. */
+  devConsole?: NodeJS.WritableStream;
+}
+
+export type SmsProviderName = 'dev' | 'none';
+export type SocialProviderName = 'dev' | 'none';
+
+export const DEFAULT_DEMO_PASSWORD = 'tolvane123';
+
+/** The demo accounts' password; the seed reads it too, outside any server. */
+export function demoPasswordOf(env: Env = process.env): string {
+  const value = env.DEMO_PASSWORD;
+  if (value === undefined || value === '') return DEFAULT_DEMO_PASSWORD;
+  if (value.length < 6 || value.length > 16) throw new Error('DEMO_PASSWORD must have 6 to 16 characters');
+  return value;
+}
+
+function choice<T extends string>(name: string, value: string | undefined, allowed: readonly T[], fallback: T): T {
+  const chosen = value?.trim() ? value.trim() : fallback;
+  if (!(allowed as readonly string[]).includes(chosen)) throw new Error(`${name} must be one of ${allowed.join(', ')}, not "${chosen}"`);
+  return chosen as T;
 }
 
 type Env = Record<string, string | undefined>;
@@ -82,5 +109,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     latestAppUrl: text(env.LATEST_APP_URL),
     sessionDays: positive('SESSION_DAYS', env.SESSION_DAYS, 30),
     seed: env.SEED === '0' ? false : true,
+    smsProvider: choice('SMS_PROVIDER', env.SMS_PROVIDER, ['dev', 'none'], 'dev'),
+    socialProvider: choice('SOCIAL_PROVIDER', env.SOCIAL_PROVIDER, ['dev', 'none'], 'dev'),
+    demoPassword: demoPasswordOf(env),
   };
 }

@@ -1,5 +1,50 @@
+import type { AppContext } from '../app/context';
 import type { StorageFacility } from '../platform/types';
+import { avatarUrl } from './image';
 import { SessionKeys } from './hand-over-keys';
+
+export const HOME_TAB = '/pages/index/index';
+export const MY_TAB = '/pages/My/My';
+export const LOGIN_ROUTE = '/pages/index/login';
+
+/** Screens that need a user wait this long after "请先登陆" before they leave. */
+export const SIGNED_OUT_LEAVE_DELAY_MS = 1500;
+
+/** The dealer store of an enterprise-certified user; the counts come as numbers or digit texts. */
+export interface UserStoreInfo {
+  name?: string;
+  new_car_now_sell_num?: number | string;
+  old_car_now_sell_num?: number | string;
+  new_car_down_sell_num?: number | string;
+  old_car_down_sell_num?: number | string;
+  [key: string]: unknown;
+}
+
+/** The signed-in user's record as the server sends it, kept whole under `user_info`. */
+export interface UserInfo {
+  id?: number;
+  /** The same token that is stored under `token`. */
+  token?: string;
+  nickname?: string;
+  /** A complete address, shown without the base URL. */
+  avatar?: string;
+  /** "" when no number is bound. */
+  mobile?: string;
+  /** 0 unknown, 1 male, 2 female. */
+  gender?: number;
+  /** 1: the account has a login password. */
+  account_code_status?: number;
+  /** 0 none, 1 platinum, 2 crystal, 3 diamond. */
+  vip_status?: number;
+  /** Unix seconds. */
+  vip_over_time?: number;
+  /** 0 none, 1 personal, 2 enterprise. */
+  cert_type?: number;
+  store_info?: UserStoreInfo;
+  tc?: number;
+  like_car?: { vehicle_image?: string; [key: string]: unknown }[];
+  [key: string]: unknown;
+}
 
 /** The stored session token, or "" when signed out. */
 export function getToken(storage: StorageFacility): string {
@@ -8,18 +53,62 @@ export function getToken(storage: StorageFacility): string {
   return String(token);
 }
 
-/** Signed in exactly while `token` holds a value. */
+/** Signed in exactly while `token` holds a value; `user_info` plays no part. */
 export function isSignedIn(storage: StorageFacility): boolean {
   return getToken(storage) !== '';
 }
 
 /** The signed-in user's record under `user_info`, or null when none is stored. */
-export function getUserInfo<T extends object = Record<string, unknown>>(storage: StorageFacility): T | null {
+export function getUserInfo<T extends object = UserInfo>(storage: StorageFacility): T | null {
   const info = storage.get(SessionKeys.user_info);
   return typeof info === 'object' && info !== null && !Array.isArray(info) ? (info as T) : null;
+}
+
+/** A copy of the record whose avatar has lost the line breaks that some answers carry inside it. */
+export function cleanUserInfo<T extends { avatar?: unknown }>(record: T): T {
+  if (typeof record.avatar !== 'string') return { ...record };
+  return { ...record, avatar: avatarUrl(record.avatar) };
+}
+
+/** Replaces the stored user record (the token stays as it is). */
+export function saveUserInfo(storage: StorageFacility, record: object): void {
+  storage.set(SessionKeys.user_info, cleanUserInfo(record as { avatar?: unknown }));
+}
+
+/** Signs in: the session token under `token` and the user's record under `user_info`. */
+export function saveSession(storage: StorageFacility, token: string, record: object): void {
+  storage.set(SessionKeys.token, token);
+  saveUserInfo(storage, record);
+}
+
+/** The session token a sign-in answer's user record carries, or "" when it carries none. */
+export function tokenOf(record: unknown): string {
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) return '';
+  const token = (record as { token?: unknown }).token;
+  return typeof token === 'string' || typeof token === 'number' ? String(token) : '';
 }
 
 export function signOut(storage: StorageFacility): void {
   storage.remove(SessionKeys.token);
   storage.remove(SessionKeys.user_info);
+}
+
+/** What a screen that needs a user does without one, after "请先登陆". */
+export type SignedOutReaction = 'stay' | 'back' | 'my-tab';
+
+/**
+ * The guard of screens that need a user: true when signed in; otherwise toasts "请先登陆" and,
+ * 1500 ms later, goes back or switches to the personal centre as the screen asks.
+ */
+export function requireSignIn(ctx: AppContext, reaction: SignedOutReaction = 'stay'): boolean {
+  const { storage, ui, nav } = ctx.platform;
+  if (isSignedIn(storage)) return true;
+  ui.toast({ title: '请先登陆', icon: 'none' });
+  if (reaction !== 'stay') {
+    setTimeout(() => {
+      const leaving = reaction === 'back' ? nav.back() : nav.switchTab(MY_TAB);
+      leaving.catch(() => undefined);
+    }, SIGNED_OUT_LEAVE_DELAY_MS);
+  }
+  return false;
 }

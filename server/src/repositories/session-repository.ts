@@ -25,11 +25,11 @@ export class SessionRepository {
   }
 
   /** The live session a token names, if any. */
-  async find(token: string, now = Date.now()): Promise<{ id: number; user_id: number } | undefined> {
+  async find(token: string, now = Date.now()): Promise<{ id: number; user_id: number; expiretime: number } | undefined> {
     return this.db
       .selectFrom('sessions as s')
       .innerJoin('users as u', 'u.id', 's.user_id')
-      .select(['s.id', 's.user_id'])
+      .select(['s.id', 's.user_id', 's.expiretime'])
       .where('s.token_hash', '=', hashToken(token))
       .where('s.expiretime', '>', Math.floor(now / 1000))
       .where('u.status', '=', 1)
@@ -38,5 +38,10 @@ export class SessionRepository {
 
   async revoke(token: string): Promise<void> {
     await this.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  }
+
+  /** Ends every session of a user, e.g. after a password reset. */
+  async revokeAll(userId: number): Promise<void> {
+    await this.db.deleteFrom('sessions').where('user_id', '=', userId).execute();
   }
 }

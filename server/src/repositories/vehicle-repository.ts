@@ -43,9 +43,8 @@ export class VehicleRepository {
       .where('v.listed', '=', 1);
   }
 
-  /** The query behind every public vehicle list: only listed vehicles, filtered and ordered. */
-  listQuery(filter: VehicleFilter, order: VehicleOrder, now: Date = new Date()) {
-    const nowSeconds = Math.floor(now.getTime() / 1000);
+  /** Listed vehicles that pass the filter, in no particular order. */
+  private matching(filter: VehicleFilter, now: Date) {
     let query = this.listed();
 
     if (filter.carType !== undefined) query = query.where('v.car_type', '=', filter.carType);
@@ -88,39 +87,80 @@ export class VehicleRepository {
         ),
       );
     }
-
-    const promoted = sql<number>`(v.push_end_time > ${nowSeconds})`;
-    query = query.orderBy(promoted, 'desc');
-    if (order === 'popular') query = query.orderBy(sql`(v.views + v.vir_views)`, 'desc');
-    else query = query.orderBy('v.updatetime', 'desc');
-    return query.orderBy('v.id', 'desc');
+    return query;
   }
 
-  /** One page of a list, with the fields of a vehicle row. */
+  /** The order within promoted and within other vehicles; the id breaks ties so pages never overlap. */
+  private ordered<Q extends ReturnType<VehicleRepository['matching']>>(query: Q, order: VehicleOrder): Q {
+    // The expression matches the index vehicles_listed_popular, so the walk needs no sort.
+    const ranked = order === 'popular' ? query.orderBy(sql`(v.views + v.vir_views)`, 'desc') : query.orderBy('v.updatetime', 'desc');
+    return ranked.orderBy('v.id', 'desc') as Q;
+  }
+
+  private withRowFields(query: ReturnType<VehicleRepository['matching']>) {
+    return query.select([
+      'v.id',
+      'v.title',
+      'v.vehicle_image',
+      'v.quot',
+      'v.car_type',
+      'v.yanxuan',
+      'c.shortname as city_name',
+      'v.first_reg_time',
+      'v.mileage',
+      'v.ownership',
+      'e.name as paifangbiaozhun',
+      'v.views',
+      'v.vir_views',
+      'v.updatetime',
+    ]);
+  }
+
+  /**
+   * The query behind every public list as one statement: only listed vehicles, filtered,
+   * promoted first. `list` reads its pages in two index-ordered parts instead; this form is
+   * for callers that add clauses of their own.
+   */
+  listQuery(filter: VehicleFilter, order: VehicleOrder, now: Date = new Date()) {
+    const promoted = sql<number>`(v.push_end_time > ${Math.floor(now.getTime() / 1000)})`;
+    return this.ordered(this.matching(filter, now).orderBy(promoted, 'desc'), order);
+  }
+
+  /** One page of `listQuery`, with the fields of a vehicle row. */
   pageQuery(filter: VehicleFilter, order: VehicleOrder, page: number, now: Date = new Date()) {
-    return this.listQuery(filter, order, now)
-      .select([
-        'v.id',
-        'v.title',
-        'v.vehicle_image',
-        'v.quot',
-        'v.car_type',
-        'v.yanxuan',
-        'c.shortname as city_name',
-        'v.first_reg_time',
-        'v.mileage',
-        'v.ownership',
-        'e.name as paifangbiaozhun',
-        'v.views',
-        'v.vir_views',
-        'v.updatetime',
-      ])
+    return this.withRowFields(this.listQuery(filter, order, now))
       .limit(PAGE_SIZE)
       .offset((page - 1) * PAGE_SIZE);
   }
 
+  /** The two parts of a list: promoted vehicles (few, sorted), then the others in index order. */
+  private parts(filter: VehicleFilter, order: VehicleOrder, now: Date) {
+    const nowSeconds = Math.floor(now.getTime() / 1000);
+    const promoted = this.matching(filter, now).where('v.push_end_time', '>', nowSeconds);
+    // The unary plus keeps SQLite off the promotion index here: the others are read by walking
+    // an index in list order, which ends after one page instead of sorting every match.
+    const others = this.matching(filter, now).where(sql<number>`+v.push_end_time`, '<=', nowSeconds);
+    return {
+      promotedCount: promoted.select((eb) => eb.fn.countAll<number>().as('n')),
+      promoted: this.withRowFields(this.ordered(promoted, order)),
+      others: this.withRowFields(this.ordered(others, order)),
+    };
+  }
+
+  /** One page of a list: promoted vehicles first, then the others, `PAGE_SIZE` rows a page. */
   async list(filter: VehicleFilter, order: VehicleOrder, page: number, now: Date = new Date()): Promise<CarSummary[]> {
-    const rows = await this.pageQuery(filter, order, page, now).execute();
+    const parts = this.parts(filter, order, now);
+    const offset = (page - 1) * PAGE_SIZE;
+    const { n } = await parts.promotedCount.executeTakeFirstOrThrow();
+    const rows = offset < n ? await parts.promoted.limit(PAGE_SIZE).offset(offset).execute() : [];
+    if (rows.length < PAGE_SIZE) {
+      rows.push(
+        ...(await parts.others
+          .limit(PAGE_SIZE - rows.length)
+          .offset(Math.max(0, offset - n))
+          .execute()),
+      );
+    }
     return rows.map((row) => ({
       id: row.id,
       title: row.title,
@@ -139,12 +179,14 @@ export class VehicleRepository {
     }));
   }
 
-  /** SQLite's plan for a list query, one line per step; used to keep the lists on their indexes. */
-  explain(filter: VehicleFilter, order: VehicleOrder): string[] {
-    const compiled = this.pageQuery(filter, order, 1).compile();
-    const rows = this.sqlite.prepare(`EXPLAIN QUERY PLAN ${compiled.sql}`).all(...(compiled.parameters as unknown[])) as {
-      detail: string;
-    }[];
-    return rows.map((row) => row.detail);
+  /** SQLite's plans for the two parts of a list, one line per step; used to keep the lists on their indexes. */
+  explain(filter: VehicleFilter, order: VehicleOrder, now: Date = new Date()): { promoted: string[]; others: string[] } {
+    const plan = (query: { compile(): { sql: string; parameters: readonly unknown[] } }) => {
+      const compiled = query.compile();
+      const rows = this.sqlite.prepare(`EXPLAIN QUERY PLAN ${compiled.sql}`).all(...(compiled.parameters as unknown[])) as { detail: string }[];
+      return rows.map((row) => row.detail);
+    };
+    const parts = this.parts(filter, order, now);
+    return { promoted: plan(parts.promoted.limit(PAGE_SIZE)), others: plan(parts.others.limit(PAGE_SIZE)) };
   }
 }

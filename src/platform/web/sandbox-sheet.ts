@@ -11,12 +11,25 @@ export interface SandboxSheet {
   confirmText?: string;
 }
 
+// The device SDK takes the whole screen, above any touch-blocking busy mask of the app (the
+// WeChat sign-in shows one while it waits); its stand-in must stay usable under such a mask.
+const TOUCHABLE = 'sandbox-sheet';
+let touchableStyle: HTMLStyleElement | undefined;
+
+function keepTouchable(): void {
+  if (touchableStyle) return;
+  touchableStyle = document.createElement('style');
+  touchableStyle.textContent = `.van-toast--unclickable .${TOUCHABLE}, .van-toast--unclickable .${TOUCHABLE} * { pointer-events: auto; }`;
+  document.head.appendChild(touchableStyle);
+}
+
 /**
  * A bottom sheet standing in for a device SDK (social sign-in, payment) in the browser build:
  * it shows what the SDK would hand over and lets the tester confirm or cancel.
  * Resolves true on confirm, false on cancel, a tap on the mask or the back key.
  */
 export function showSandboxSheet(sheet: SandboxSheet): Promise<boolean> {
+  keepTouchable();
   return new Promise((resolve) => {
     let settled = false;
     const finish = (confirmed: boolean) => {
@@ -35,6 +48,8 @@ export function showSandboxSheet(sheet: SandboxSheet): Promise<boolean> {
           position: 'bottom',
           round: true,
           closeOnPopstate: false,
+          class: TOUCHABLE,
+          overlayClass: TOUCHABLE,
           'onUpdate:show': (show: boolean) => {
             if (!show) finish(false);
           },

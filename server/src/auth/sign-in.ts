@@ -1,0 +1,52 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiRefusal } from '../http/envelope';
+import { UserRepository, type UserInfoRecord } from '../repositories/user-repository';
+
+/** The mobile-number rule the app applies too: 11 digits, "1", then 2 to 9. */
+export const MOBILE_RULE = /^1[2-9]\d{9}$/;
+
+/** What `api/` endpoints answer with when they refuse; 1 is their success. */
+export const CODE_API_REFUSED = 0;
+
+export function apiRefusal(msg: string): ApiRefusal {
+  return new ApiRefusal(CODE_API_REFUSED, msg);
+}
+
+/** The user's record as sign-in hands it over: with the session token and its expiry. */
+export interface UserInfo extends UserInfoRecord {
+  token: string;
+  expiretime: number;
+}
+
+/** The origin the app reaches this server at. */
+export function publicOrigin(app: FastifyInstance, request: FastifyRequest): string {
+  return app.config.publicBaseUrl ?? `${request.protocol}://${request.host}`;
+}
+
+/** Avatars travel as complete addresses; stored demo avatars are paths on this server. */
+export function absoluteAvatar(avatar: string, origin: string): string {
+  return avatar.startsWith('/') ? `${origin}${avatar}` : avatar;
+}
+
+export async function userInfoOf(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  userId: number,
+  session: { token: string; expiretime: number },
+): Promise<UserInfo> {
+  const record = await new UserRepository(app.db).info(userId);
+  if (!record) throw new Error(`user ${userId} vanished while signing in`);
+  return { ...record, avatar: absoluteAvatar(record.avatar, publicOrigin(app, request)), ...session };
+}
+
+/** Opens a session for an account and answers with its record; disabled accounts are refused. */
+export async function signInAs(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  account: { id: number; status: number },
+  refuse: (msg: string) => ApiRefusal,
+): Promise<UserInfo> {
+  if (account.status !== 1) throw refuse('该账号已被禁用，请联系客服');
+  const session = await app.repos.sessions.create(account.id, app.config.sessionDays);
+  return userInfoOf(app, request, account.id, session);
+}

@@ -1,0 +1,28 @@
+import { reactive } from 'vue';
+import type { AppContext, ControllerFactory } from '../../../app/context';
+import { fetchTextDocument } from '../../../common/server-documents';
+
+export const STRICT_TAB = '/pages/Strictselection/Strictselection';
+
+export interface ErshouyanxuanState {
+  /** The strict-selection introduction as markup; empty until the document arrives. */
+  richContent: string;
+}
+
+function createErshouyanxuan(ctx: AppContext) {
+  const state = reactive<ErshouyanxuanState>({ richContent: '' });
+
+  async function getRich(): Promise<void> {
+    state.richContent = (await fetchTextDocument(ctx.Request, 'yanxuan_introduce')) ?? '';
+  }
+
+  function goToPage(): Promise<void> {
+    return ctx.platform.nav.switchTab(STRICT_TAB);
+  }
+
+  return { state, onLoad: getRich, getRich, goToPage };
+}
+
+export type ErshouyanxuanController = ReturnType<typeof createErshouyanxuan>;
+
+export default createErshouyanxuan satisfies ControllerFactory<ErshouyanxuanState>;

@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import type { CarDetail } from '../../../common/car-detail';
+import { createTestWorld, NO_RESPONSE } from '../../../testing/scripted-server';
+import createParameter from './parameter';
+
+const DETAIL = 'mobile/Car/getCarDetail';
+const LIKE = 'mobile/Car/likeCarOrOther';
+
+const MODEL = {
+  fangcheleixing: 'C型',
+  biansuxiang: '手动',
+  ranyouleixing: '柴油',
+  chuangweishu: '2',
+  yuancheyongtu: '自用',
+  cheliangyanse: '',
+  shengchanleixing: '国产',
+  zhunjiazhengben: 'C1',
+  hezairenshu: '5',
+};
+
+function record(extra: Partial<CarDetail> = {}): CarDetail {
+  return {
+    id: 8,
+    user_id: 3,
+    like_state: 0,
+    owner_tel: '13600136000',
+    solar_eny: 0,
+    refrigerator: 90,
+    water_tank: '120',
+    carModel: MODEL,
+    ...extra,
+  };
+}
+
+function world(data: CarDetail = record()) {
+  const w = createTestWorld();
+  w.server.answer(DETAIL, { code: 20000, msg: 'ok', data });
+  const sheet = createParameter(w.ctx);
+  return { ...w, sheet };
+}
+
+function shown(sheet: ReturnType<typeof createParameter>): Record<string, string> {
+  return Object.fromEntries(sheet.view.rows.map((row) => [row.label, row.value]));
+}
+
+describe('parameter sheet', () => {
+  it('loads the route vehicle and lists its attributes in order, without units, "未知" for empty or zero', async () => {
+    const { sheet, server } = world();
+    await sheet.onLoad({ id: '8', car_type: '1' });
+    expect(server.last(DETAIL)!.fields).toEqual({ car_id: '8', car_type: '1' });
+    expect(sheet.view.rows.map((row) => row.label)).toEqual([
+      '车型',
+      '变速箱',
+      '燃油类型',
+      '床位数',
+      '车辆用途',
+      '太阳能W',
+      '污水箱/L',
+      '颜色',
+      '年检到期',
+      '生产国别',
+      '准驾类型',
+      '锂电池AH',
+      '长宽高(mm)',
+      '黑水箱/L',
+      '保险到期',
+      '定期保养',
+      '荷载人数',
+      '逆变器W',
+      '冰箱/升',
+      '清水箱/升',
+      '燃油加热器',
+    ]);
+    expect(shown(sheet)).toMatchObject({
+      车型: 'C型',
+      太阳能W: '未知',
+      '冰箱/升': '90',
+      '清水箱/升': '120',
+      荷载人数: '5',
+      颜色: '未知',
+      生产国别: '国产',
+    });
+  });
+
+  it.each([
+    ['own values win', { chuangweishu: 4, yuancheyongtu: '营运' }, { 床位数: '4', 车辆用途: '营运' }],
+    ['empty own values fall back to the model', { chuangweishu: '', yuancheyongtu: undefined }, { 床位数: '2', 车辆用途: '自用' }],
+  ])('berths and use: %s', async (_name, own, expected) => {
+    const { sheet } = world(record(own));
+    await sheet.onLoad({ id: '8', car_type: '2' });
+    expect(shown(sheet)).toMatchObject(expected);
+  });
+
+  it('a record without carModel shows no rows, only the bar', async () => {
+    const { sheet } = world(record({ carModel: undefined, chuangweishu: 4 }));
+    expect(sheet.view.rows).toEqual([]);
+    await sheet.onLoad({ id: '8', car_type: '2' });
+    expect(sheet.view.rows).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', { code: 40000, msg: '不存在' }, ['back 1']],
+    ['no response', NO_RESPONSE, []],
+  ])('%s: leaves without a message, or stays', async (_name, answer, navigations) => {
+    const { sheet, server, platform } = world();
+    server.answer(DETAIL, answer);
+    await sheet.onLoad({ id: '8', car_type: '2' });
+    expect(platform.navigations()).toEqual(navigations);
+    expect(platform.toasts()).toEqual([]);
+  });
+
+  it('the favourite is sent also when signed out; only an accepted toggle toasts and reloads', async () => {
+    const { sheet, server, platform } = world();
+    server.answerOnce(LIKE, { code: 50000, msg: '请先登录' }, { code: 20000, msg: '收藏成功' });
+    await sheet.onLoad({ id: '8', car_type: '2' });
+    await sheet.likeCarOrUnLike();
+    expect(server.to(LIKE)).toHaveLength(1);
+    expect(platform.toasts()).toEqual([]);
+    expect(server.to(DETAIL)).toHaveLength(1);
+
+    server.answer(DETAIL, { code: 20000, msg: 'ok', data: record({ like_state: 1 }) });
+    await sheet.likeCarOrUnLike();
+    expect(server.last(LIKE)!.fields).toEqual({ car_id: '8', car_type: '2' });
+    expect(platform.toasts()).toEqual(['收藏成功']);
+    expect(sheet.view.saved).toBe(true);
+  });
+
+  it('opens the seller store and calls the seller', async () => {
+    const { sheet, platform } = world();
+    await sheet.onLoad({ id: '8', car_type: '2' });
+    await sheet.goToStoreInfo();
+    sheet.callPhone();
+    expect(platform.navigations()).toEqual(['push /what/pages/lunza/carshop/carshop?id=3']);
+    expect(platform.callsOf('device.makePhoneCall')).toEqual([['13600136000']]);
+  });
+});

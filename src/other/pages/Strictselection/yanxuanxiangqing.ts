@@ -1,0 +1,150 @@
+import { computed, reactive } from 'vue';
+import { CODE_OK } from '../../../../contract/api';
+import type { AppContext, ControllerFactory, Query } from '../../../app/context';
+import {
+  answerOf,
+  CarDetailPaths,
+  createDetailInteractions,
+  equipmentOf,
+  isBlank,
+  isSaved,
+  ownershipTag,
+  picturesOf,
+  strictBasicInfo,
+  strictFacts,
+  text,
+  USED,
+  type CarDetail,
+} from '../../../common/car-detail';
+import { recordOf } from '../../../common/api-answer';
+import { isSignedIn } from '../../../services/session';
+
+/** After a refused load the screen waits this long before it goes back. */
+export const LEAVE_DELAY_MS = 200;
+export const SERVICE_RULES_ROUTE = '/other/pages/Strictselection/zhuanshu';
+
+export interface YanxuanxiangqingState {
+  /** From the route's `id`; 0 until a valid one came. */
+  car_id: number;
+  car_info: CarDetail;
+  comment_content: string;
+  show_botton: boolean;
+  poster_url: string;
+  baseUrl: string;
+}
+
+function createYanxuanxiangqing(ctx: AppContext) {
+  const { nav, ui, storage } = ctx.platform;
+
+  const state = reactive<YanxuanxiangqingState>({
+    car_id: 0,
+    car_info: {},
+    comment_content: '',
+    show_botton: false,
+    poster_url: '',
+    baseUrl: ctx.baseUrl,
+  });
+
+  const shared = createDetailInteractions(ctx, state, () => ({ car_id: state.car_id, car_type: USED }));
+
+  const view = reactive({
+    pictures: computed(() => picturesOf(state.car_info)),
+    showBanner: computed(() => !isBlank(state.car_info.vehicle_image)),
+    tag: computed(() => ownershipTag(state.car_info.ownership, false)),
+    showDescription: computed(() => !isBlank(state.car_info.area)),
+    facts: computed(() => strictFacts(state.car_info)),
+    basicInfo: computed(() => strictBasicInfo(state.car_info)),
+    equipment: computed(() => equipmentOf(state.car_info)),
+    saved: computed(() => isSaved(state.car_info)),
+    posterShown: computed(() => state.show_botton && state.poster_url !== ''),
+  });
+
+  function leave(): Promise<void> {
+    return nav.back().catch(() => undefined);
+  }
+
+  async function getHighQualityCarDetail(): Promise<void> {
+    if (!(state.car_id > 0)) {
+      await leave();
+      return;
+    }
+    const body = await answerOf(ctx.Request.post(CarDetailPaths.getCarDetail, { car_type: USED, car_id: state.car_id }));
+    if (body === null) return;
+    const record = recordOf(body.data);
+    if (body.code === CODE_OK && record) {
+      state.car_info = record as CarDetail;
+      void updateCarBrowse();
+      return;
+    }
+    if (typeof body.msg === 'string' && body.msg !== '') ui.toast({ title: body.msg, icon: 'none' });
+    setTimeout(() => void leave(), LEAVE_DELAY_MS);
+  }
+
+  function updateCarBrowse(): Promise<void> {
+    return shared.updateCarBrowse();
+  }
+
+  function onLoad(query: Query): Promise<void> {
+    state.poster_url = '';
+    const id = Number(query.id);
+    if (!(id > 0)) return leave();
+    state.car_id = id;
+    return getHighQualityCarDetail();
+  }
+
+  async function likeCarOrUnLike(): Promise<void> {
+    if (!isSignedIn(storage)) {
+      ui.toast({ title: '请先登陆', icon: 'none' });
+      return;
+    }
+    const accepted = await answerOf(
+      ctx.Request.post(CarDetailPaths.likeCarOrOther, { car_id: state.car_info.id ?? state.car_id, car_type: USED }),
+    );
+    if (accepted?.code !== CODE_OK) return;
+    if (typeof accepted.msg === 'string' && accepted.msg !== '') ui.toast({ title: accepted.msg, icon: 'none' });
+    await getHighQualityCarDetail();
+  }
+
+  function seeImg(index: number): void {
+    shared.seeImg(view.pictures, index);
+  }
+
+  function callPhone(): void {
+    shared.callPhone(state.car_info.owner_tel);
+  }
+
+  function goToStoreInfo(): Promise<void> | undefined {
+    return shared.goToStoreInfo(state.car_info.user_id);
+  }
+
+  function canshupeizhi(): Promise<void> {
+    return shared.openParameters(text(state.car_info.id) || state.car_id, USED);
+  }
+
+  function zhuanshu(): Promise<void> {
+    return nav.push(SERVICE_RULES_ROUTE);
+  }
+
+  return {
+    state,
+    view,
+    onLoad,
+    getHighQualityCarDetail,
+    updateCarBrowse,
+    likeCarOrUnLike,
+    seeImg,
+    callPhone,
+    goToStoreInfo,
+    canshupeizhi,
+    zhuanshu,
+    sendDirect: shared.sendDirect,
+    shareCarInfo: shared.shareCarInfo,
+    closePoster: shared.closePoster,
+    imageShow: shared.imageShow,
+    goAppShare: shared.goAppShare,
+  };
+}
+
+export type YanxuanxiangqingController = ReturnType<typeof createYanxuanxiangqing>;
+
+export default createYanxuanxiangqing satisfies ControllerFactory<YanxuanxiangqingState>;

@@ -1,0 +1,7 @@
+import type { ControllerFactory } from '../../app/context';
+import { createFilterScreen, STRICT_FILTER, type FilterScreenState } from '../../common/filter-screen';
+
+/** The strict-selection list's filter screen. */
+const factory = ((ctx) => createFilterScreen(ctx, STRICT_FILTER)) satisfies ControllerFactory<FilterScreenState>;
+
+export default factory;
