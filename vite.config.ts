@@ -15,7 +15,9 @@ export default defineConfig({
       output: {
         // Each screen group is one lazy chunk; naming it lets the budget check tell them apart.
         chunkFileNames: (chunk) => {
-          const group = /\/src\/(other|my|what)\/index\.ts$/.exec(chunk.facadeModuleId ?? '');
+          const id = chunk.facadeModuleId ?? '';
+          if (id.endsWith('/src/app/main-screens.ts')) return 'assets/group-main-[hash].js';
+          const group = /\/src\/(other|my|what)\/index\.ts$/.exec(id);
           return group ? `assets/group-${group[1]}-[hash].js` : 'assets/[name]-[hash].js';
         },
       },
@@ -23,6 +25,8 @@ export default defineConfig({
   },
   server: {
     // `npm run dev` serves the app on Vite and forwards the API and server pictures to the stand-in server.
-    proxy: Object.fromEntries(['/mobile', '/api', '/static/miniimage', '/uploads', '/dev'].map((prefix) => [prefix, { target: apiTarget, changeOrigin: true }])),
+    proxy: Object.fromEntries(
+      ['/mobile', '/api', '/static/miniimage', '/uploads', '/dev'].map((prefix) => [prefix, { target: apiTarget, changeOrigin: true }]),
+    ),
   },
 });

@@ -1,13 +1,13 @@
 /**
  * `npm run perf`: measures the home tab against its budgets on a freshly seeded server.
  * - JavaScript: everything the home tab fetches until the network is idle (the preloaded
- *   `other` group included), gzip-compressed, at most 150 KB; the `my` and `what` groups
+ *   `main` and `other` groups included), gzip-compressed, at most 150 KB; the `my` and `what` groups
  *   must not be fetched.
  * - Lighthouse mobile performance score of the home tab: at least 90.
  * Prints the figures and exits non-zero when a budget is missed.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -44,7 +44,8 @@ try {
 
   const total = scripts.reduce((sum, s) => sum + s.gzip, 0);
   console.log('\nJavaScript fetched by the home tab (gzip):');
-  for (const s of scripts.sort((a, b) => b.gzip - a.gzip)) console.log(`  ${(s.gzip / 1024).toFixed(1).padStart(7)} KB  ${new URL(s.url).pathname}`);
+  for (const s of scripts.sort((a, b) => b.gzip - a.gzip))
+    console.log(`  ${(s.gzip / 1024).toFixed(1).padStart(7)} KB  ${new URL(s.url).pathname}`);
   console.log(`  ${(total / 1024).toFixed(1).padStart(7)} KB  total (budget ${JS_BUDGET_BYTES / 1024} KB)`);
   if (total > JS_BUDGET_BYTES) {
     console.error('  ✗ over the JavaScript budget');
@@ -55,9 +56,11 @@ try {
     console.error(`  ✗ the my/what groups were fetched before the personal centre opened: ${lateGroups.map((s) => s.url).join(', ')}`);
     failed = true;
   }
-  if (!scripts.some((s) => /group-other-/.test(s.url))) {
-    console.error('  ✗ the other group was not preloaded by the home tab');
-    failed = true;
+  for (const group of ['main', 'other']) {
+    if (!scripts.some((s) => new RegExp(`group-${group}-`).test(s.url))) {
+      console.error(`  ✗ the ${group} group was not preloaded by the home tab`);
+      failed = true;
+    }
   }
 
   const outDir = mkdtempSync(join(tmpdir(), 'tolvane-lh-'));
@@ -78,14 +81,26 @@ try {
     { stdio: 'inherit', env: { ...process.env, CHROME_PATH: chromiumPath } },
   );
   const result = JSON.parse(readFileSync(report, 'utf8'));
+  // The whole report stays for a closer look (git-ignored).
+  mkdirSync('artifacts', { recursive: true });
+  copyFileSync(report, join('artifacts', 'lighthouse.json'));
   rmSync(outDir, { recursive: true, force: true });
   const score = Math.round(result.categories.performance.score * 100);
   const metric = (id: string) => result.audits[id]?.displayValue ?? '?';
   console.log('\nLighthouse (mobile) of the home tab:');
   console.log(`  performance score ${score} (budget ≥ ${LIGHTHOUSE_MIN_SCORE})`);
-  for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']) {
+  for (const id of [
+    'first-contentful-paint',
+    'largest-contentful-paint',
+    'total-blocking-time',
+    'cumulative-layout-shift',
+    'speed-index',
+  ]) {
     console.log(`  ${id.padEnd(26)} ${metric(id)}`);
   }
+  const lcp = result.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
+  if (lcp) console.log(`  largest element             ${lcp.nodeLabel ?? lcp.selector}`);
+  console.log('  full report                 artifacts/lighthouse.json');
   if (score < LIGHTHOUSE_MIN_SCORE) {
     console.error('  ✗ under the Lighthouse budget');
     failed = true;

@@ -1,7 +1,7 @@
 import './global.css';
 import { createApp } from 'vue';
 import { createWebPlatform } from '../platform/web';
-import { dismissTopLayer } from '../platform/web/ui';
+import { dismissTopLayer, preloadOverlays } from '../platform/web/ui';
 import { resolveBaseUrl } from '../services/base-url';
 import { Request } from '../services/request';
 import App from './App.vue';
@@ -39,7 +39,11 @@ createApp(App, { host, ctx }).mount('#app');
 void host
   .start(window.location.hash)
   .catch((error: unknown) => console.error('The first screen failed to open', error))
-  .finally(removeSplash);
+  .finally(() => {
+    removeSplash();
+    // Toasts and dialogs are loaded once the first screen is up, well before anyone needs one.
+    setTimeout(preloadOverlays, 500);
+  });
 
 function removeSplash(): void {
   const splash = document.getElementById('splash');

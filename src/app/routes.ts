@@ -149,7 +149,7 @@ export function isTabRoute(path: string): boolean {
 
 /** Groups fetched ahead of need when a screen opens, so their first screen opens at once. */
 export const PRELOAD_GROUPS: Readonly<Record<string, readonly RouteGroup[]>> = {
-  'pages/index/index': ['other'],
+  'pages/index/index': ['main', 'other'],
   'pages/My/My': ['my', 'what'],
 };
 

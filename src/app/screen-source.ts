@@ -3,12 +3,25 @@ import { groupOf, type RouteGroup } from './routes';
 import { collectScreens, type ScreenRegistry } from './screen-modules';
 import type { ScreenSource } from './screen-stack';
 
-// The main group ships with the app; each other group is one chunk of its own.
-const mainScreens = collectScreens<Component>(import.meta.glob(['../pages/**/*.{ts,vue}', '!../pages/**/*.test.ts'], { eager: true }));
+// The five tab screens ship with the app; the main group's pushed screens and each other group
+// are one chunk apiece, fetched when first needed or preloaded once the home screen is up.
+const tabScreens = collectScreens<Component>(
+  import.meta.glob(
+    [
+      '../pages/index/index.{ts,vue}',
+      '../pages/buyacar/buyacar.{ts,vue}',
+      '../pages/Sellingcars/Sellingcars.{ts,vue}',
+      '../pages/Strictselection/Strictselection.{ts,vue}',
+      '../pages/My/My.{ts,vue}',
+    ],
+    { eager: true },
+  ),
+);
 
-type LazyGroup = Exclude<RouteGroup, 'main'>;
+type LazyGroup = RouteGroup;
 
 const groupLoaders: Record<LazyGroup, () => Promise<{ default: ScreenRegistry }>> = {
+  main: () => import('./main-screens'),
   other: () => import('../other/index'),
   my: () => import('../my/index'),
   what: () => import('../what/index'),
@@ -27,12 +40,19 @@ function loadGroup(group: LazyGroup): Promise<ScreenRegistry<Component>> {
   return loading;
 }
 
+// Preloading waits for an idle moment after the first paint, so it never competes with it.
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1500 });
+  else setTimeout(run, 300);
+}
+
 export const screenSource: ScreenSource<Component> = {
   load(route) {
-    const group = groupOf(route);
-    return group === 'main' ? mainScreens.get(route) : loadGroup(group).then((registry) => registry.get(route));
+    const tab = tabScreens.get(route);
+    if (tab) return tab;
+    return loadGroup(groupOf(route)).then((registry) => registry.get(route));
   },
   preload(group) {
-    if (group !== 'main') loadGroup(group).catch(() => undefined);
+    whenIdle(() => void loadGroup(group).catch(() => undefined));
   },
 };

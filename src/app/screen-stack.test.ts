@@ -187,13 +187,13 @@ describe('ScreenStack', () => {
     expect(take()).toEqual(['Vehicledetails#1 onReady', 'Vehicledetails#1 onUnload', 'index#1 onShow']);
   });
 
-  it('preloads the other group with the home screen and the my and what groups with the personal centre', async () => {
+  it('preloads the main and other groups with the home screen and the my and what groups with the personal centre', async () => {
     const { stack, preloads } = setup();
     await stack.reLaunch(HOME);
-    expect(preloads).toEqual(['other']);
+    expect(preloads).toEqual(['main', 'other']);
     await stack.switchTab(BUY);
     await stack.switchTab(MINE);
-    expect(preloads).toEqual(['other', 'my', 'what']);
+    expect(preloads).toEqual(['main', 'other', 'my', 'what']);
   });
 
   it('keeps going when a hook throws', async () => {

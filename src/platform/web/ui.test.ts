@@ -6,7 +6,7 @@ import { createWebUi, dismissTopLayer, hasOpenLayer } from './ui';
 const ui = createWebUi();
 
 // Loaded on first use by the ui; loaded up front here so a busy machine cannot time the test out.
-beforeAll(() => import('./action-sheet'));
+beforeAll(() => Promise.all([import('./action-sheet'), import('./vant-overlays')]));
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 3; i++) {

@@ -1,6 +1,4 @@
-import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
-import 'vant/es/dialog/style';
-import 'vant/es/toast/style';
+import type { showDialog } from 'vant';
 import type { ModalOptions, ModalResult, ToastOptions, UiFacility } from '../types';
 import { closeLayer, openLayer, type Layer } from './layers';
 
@@ -8,6 +6,32 @@ export { dismissTopLayer, hasOpenLayer } from './layers';
 
 const ACCENT = '#360393';
 const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const;
+
+type Overlays = typeof import('./vant-overlays');
+
+let overlays: Promise<Overlays> | undefined;
+let queue: Promise<unknown> = Promise.resolve();
+
+function loadOverlays(): Promise<Overlays> {
+  if (!overlays) {
+    overlays = import('./vant-overlays');
+    // A chunk that failed to arrive (offline) is fetched again next time.
+    overlays.catch(() => (overlays = undefined));
+  }
+  return overlays;
+}
+
+/** Fetches the toast and dialog code ahead of its first use. */
+export function preloadOverlays(): void {
+  loadOverlays().catch(() => undefined);
+}
+
+/** Runs `step` with the overlays loaded, after every earlier step, so a hide never overtakes its show. */
+function withOverlays(step: (vant: Overlays) => unknown): Promise<void> {
+  const run = queue.then(loadOverlays).then(step);
+  queue = run.catch(() => undefined);
+  return run.then(() => undefined);
+}
 
 /** The one dialog on screen (Vant keeps a single instance) and how to settle its caller. */
 let openDialog: { layer: Layer; settle: (result: ModalResult) => void } | null = null;
@@ -25,14 +49,18 @@ function dialog(options: Parameters<typeof showDialog>[0]): Promise<ModalResult>
       resolve(result);
     };
     const layer = openLayer(() => {
-      closeDialog();
+      void withOverlays((vant) => vant.closeDialog());
       settle({ confirm: false, cancel: false });
     });
     openDialog = { layer, settle };
-    showDialog({ closeOnPopstate: false, confirmButtonColor: ACCENT, ...options }).then(
-      () => settle({ confirm: true, cancel: false }),
-      () => settle({ confirm: false, cancel: true }),
-    );
+    withOverlays((vant) => {
+      // Dismissed before the dialog code arrived: nothing to show.
+      if (settled) return;
+      vant.showDialog({ closeOnPopstate: false, confirmButtonColor: ACCENT, ...options }).then(
+        () => settle({ confirm: true, cancel: false }),
+        () => settle({ confirm: false, cancel: true }),
+      );
+    }).catch(() => settle({ confirm: false, cancel: false }));
   });
 }
 
@@ -43,21 +71,23 @@ export function createWebUi(): Omit<UiFacility, 'setNavigationBarTitle'> {
   return {
     toast(options: ToastOptions) {
       shown = 'toast';
-      showToast({
-        type: TOAST_TYPES[options.icon ?? 'none'],
-        message: options.title,
-        forbidClick: options.mask ?? false,
-        duration: options.duration ?? 1500,
-        wordBreak: 'break-word',
-        onClose: () => {
-          if (shown === 'toast') shown = null;
-        },
-      });
+      void withOverlays((vant) =>
+        vant.showToast({
+          type: TOAST_TYPES[options.icon ?? 'none'],
+          message: options.title,
+          forbidClick: options.mask ?? false,
+          duration: options.duration ?? 1500,
+          wordBreak: 'break-word',
+          onClose: () => {
+            if (shown === 'toast') shown = null;
+          },
+        }),
+      );
     },
     hideToast() {
       if (shown !== 'toast') return;
       shown = null;
-      closeToast();
+      void withOverlays((vant) => vant.closeToast());
     },
     showModal(options: ModalOptions) {
       const showCancel = options.showCancel ?? true;
@@ -74,12 +104,12 @@ export function createWebUi(): Omit<UiFacility, 'setNavigationBarTitle'> {
     },
     showLoading(options: { title: string; mask?: boolean }) {
       shown = 'loading';
-      showLoadingToast({ message: options.title, forbidClick: options.mask ?? false, duration: 0 });
+      void withOverlays((vant) => vant.showLoadingToast({ message: options.title, forbidClick: options.mask ?? false, duration: 0 }));
     },
     hideLoading() {
       if (shown !== 'loading') return;
       shown = null;
-      closeToast();
+      void withOverlays((vant) => vant.closeToast());
     },
     async showActionSheet(items: string[]) {
       // Loaded on first use: most screens never open one.
