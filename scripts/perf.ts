@@ -4,6 +4,8 @@
  *   `main` and `other` groups included), gzip-compressed, at most 150 KB; the `my` and `what` groups
  *   must not be fetched.
  * - Lighthouse mobile performance score of the home tab: at least 90.
+ * - Server latency under load: 16 clients sending list requests for 5 s, 95th percentile at most
+ *   100 ms and no failures.
  * Prints the figures and exits non-zero when a budget is missed.
  */
 import { execFileSync } from 'node:child_process';
@@ -17,6 +19,9 @@ import { CHROMIUM_FLAGS, findChromium } from './lib/chromium';
 
 const JS_BUDGET_BYTES = 150 * 1024;
 const LIGHTHOUSE_MIN_SCORE = 90;
+const LOAD_CONCURRENCY = 16;
+const LOAD_SECONDS = 5;
+const LOAD_P95_BUDGET_MS = 100;
 const isRoot = process.getuid?.() === 0;
 
 const chromiumPath = findChromium();
@@ -105,8 +110,65 @@ try {
     console.error('  ✗ under the Lighthouse budget');
     failed = true;
   }
+
+  const load = await measureServerLoad(app.url);
+  console.log(`\nServer under load (${LOAD_CONCURRENCY} clients for ${LOAD_SECONDS} s, list requests):`);
+  console.log(`  ${load.requests} requests, ${load.perSecond.toFixed(0)} per second, ${load.errors} failed`);
+  console.log(
+    `  latency p50 ${load.p50.toFixed(1)} ms, p95 ${load.p95.toFixed(1)} ms, p99 ${load.p99.toFixed(1)} ms (budget p95 ≤ ${LOAD_P95_BUDGET_MS} ms)`,
+  );
+  if (load.errors > 0 || load.p95 > LOAD_P95_BUDGET_MS) {
+    console.error('  ✗ over the server latency budget');
+    failed = true;
+  }
 } finally {
   await app.stop();
+}
+
+/** The list requests a browsing phone makes, in turn: feeds, filtered lists, later pages. */
+function loadRequests(): { path: string; body: string }[] {
+  const form = (fields: Record<string, string | number>) =>
+    new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+  return [
+    { path: 'mobile/Home/getHomeCarList', body: form({ car_state: 1, page: 1 }) },
+    { path: 'mobile/Home/getHomeCarList', body: form({ car_state: 3, page: 2 }) },
+    { path: 'mobile/Car/getOldCarList', body: form({ car_type: 2, page: 1 }) },
+    { path: 'mobile/Car/getOldCarList', body: form({ car_type: 2, page: 5, jiage1: 10, jiage2: 20 }) },
+    { path: 'mobile/Car/getOldCarList', body: form({ car_type: 2, page: 1, search: '房车' }) },
+    { path: 'mobile/Car/getOldCarList', body: form({ car_type: 1, page: 1 }) },
+  ];
+}
+
+async function measureServerLoad(baseUrl: string) {
+  const requests = loadRequests();
+  const latencies: number[] = [];
+  let errors = 0;
+  let next = 0;
+  const started = performance.now();
+  const deadline = started + LOAD_SECONDS * 1000;
+  const client = async () => {
+    while (performance.now() < deadline) {
+      const request = requests[next++ % requests.length];
+      const sent = performance.now();
+      try {
+        const response = await fetch(new URL(request.path, baseUrl), {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip' },
+          body: request.body,
+        });
+        const envelope = (await response.json()) as { code?: number };
+        if (envelope.code !== 20000) errors++;
+      } catch {
+        errors++;
+      }
+      latencies.push(performance.now() - sent);
+    }
+  };
+  await Promise.all(Array.from({ length: LOAD_CONCURRENCY }, client));
+  const elapsed = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+  return { requests: latencies.length, perSecond: latencies.length / elapsed, errors, p50: at(0.5), p95: at(0.95), p99: at(0.99) };
 }
 
 process.exit(failed ? 1 : 0);
