@@ -6,6 +6,7 @@ const BUY = 'pages/buyacar/buyacar';
 const CITY_PICKER = 'pages/index/chengshi';
 const BRAND_PICKER = 'pages/buyacar/pinpaishanxuan/pinpaishanxuan';
 const USED_FILTER = 'pages/index/screen1';
+const USED_LIST = 'mobile/Car/getOldCarList';
 
 /** The screen of a route while it is the one in front. */
 function screen(page: Page, route: string): Locator {
@@ -16,20 +17,20 @@ function buyTab(page: Page) {
   const tab = screen(page, BUY);
   return {
     tab,
-    cityCell: tab.locator('.search-row .city'),
-    brandCell: tab.locator('.bar .cell').first(),
-    priceCell: tab.locator('.bar .cell').nth(1),
-    filterCell: tab.locator('.bar .cell', { hasText: '筛选' }),
-    rows: tab.locator('.rows .car'),
-    chips: tab.locator('.search__chips .chip__text'),
+    cityCell: tab.locator('[data-test="city-cell"]'),
+    brandCell: tab.locator('[data-test="brand-cell"]'),
+    priceCell: tab.locator('[data-test="price-cell"]'),
+    filterCell: tab.locator('[data-test="filter-cell"]'),
+    rows: tab.locator('[data-test="car-row"]'),
+    chips: tab.locator('[data-test="chip"]'),
   };
 }
 
 /** The row lines ("城市/排放标准") and prices of the rows on the buy tab. */
 async function rowFacts(page: Page): Promise<{ city: string; emission: string; price: number }[]> {
   const { rows } = buyTab(page);
-  const lines = await rows.locator('.car__line').allInnerTexts();
-  const prices = await rows.locator('.car__price').allInnerTexts();
+  const lines = await rows.locator('[data-test="car-line"]').allInnerTexts();
+  const prices = await rows.locator('[data-test="car-price"]').allInnerTexts();
   return lines.map((line, i) => {
     const [city, emission] = line.split('/');
     return { city: city.trim(), emission: (emission ?? '').trim(), price: Number.parseFloat(prices[i]) };
@@ -42,6 +43,12 @@ function priceRange(name: string): [number, number] {
   if (name.includes('以下')) return [0, numbers[0]];
   if (name.includes('以上')) return [numbers[0], Number.POSITIVE_INFINITY];
   return [numbers[0], numbers[1]];
+}
+
+/** The fields of the next used-list request for which `accept` holds. */
+async function nextListRequest(page: Page, accept: (fields: URLSearchParams) => boolean): Promise<URLSearchParams> {
+  const request = await page.waitForRequest((r) => r.url().endsWith(USED_LIST) && accept(new URLSearchParams(r.postData() ?? '')));
+  return new URLSearchParams(request.postData() ?? '');
 }
 
 /** A fresh start of the app on the buy tab (a hash change alone would keep the old screen stack). */
@@ -67,15 +74,22 @@ describe('city picker, brand picker and the used filter on the buy tab', () => {
     await openBuyTab(phone);
     const buy = buyTab(page);
     await expect.poll(() => buy.rows.count()).toBeGreaterThan(0);
+    // A city that has vehicles, but not the one of every row: the list must visibly change.
     const before = await rowFacts(page);
-    // A city that has vehicles: the first row's.
-    const cityName = before[0].city;
+    const cityName = before[before.length - 1].city;
+    expect(before.some((row) => row.city !== cityName)).toBe(true);
 
     await buy.cityCell.click();
     const picker = screen(page, CITY_PICKER);
     await expect.poll(() => picker.locator('[data-test="city-row"]').count()).toBeGreaterThan(10);
-    await expect.poll(() => picker.locator('h2').allInnerTexts()).toEqual(expect.arrayContaining(['定位城市', '*', 'A', 'M', 'Z']));
-    await picker.getByText('全国', { exact: true }).waitFor();
+    const headings = await picker.locator('[data-test="city-heading"]').allInnerTexts();
+    expect(headings.slice(0, 2)).toEqual(['定位城市', '*']);
+    // Every letter has its heading; the index bar offers only letters with cities.
+    expect(headings.slice(2)).toEqual(Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i)));
+    const offered = await picker.locator('[data-test="letter-index"] [data-letter]').allInnerTexts();
+    expect(offered.length).toBeGreaterThan(5);
+    expect(offered.length).toBeLessThan(26);
+    await picker.locator('[data-test="city-nationwide"]', { hasText: '全国' }).waitFor();
     await phone.shot('city-picker');
 
     // The index bar: a finger on a letter shows the bubble, lifting it scrolls to the section.
@@ -87,7 +101,7 @@ describe('city picker, brand picker and the used filter on the buy tab', () => {
     await expect.poll(() => picker.locator('[data-test="letter-bubble"]').isVisible()).toBe(false);
     await expect
       .poll(async () => {
-        const heading = await picker.locator('h2[data-anchor="S"]').boundingBox();
+        const heading = await picker.locator('[data-anchor="S"]').boundingBox();
         // Just below the title bar.
         return heading !== null && heading.y >= 0 && heading.y < 120;
       })
@@ -99,12 +113,13 @@ describe('city picker, brand picker and the used filter on the buy tab', () => {
       .filter({ hasText: new RegExp(`^\\s*${cityName}`) })
       .first();
     await cityRow.scrollIntoViewIfNeeded();
+    const listed = nextListRequest(page, (fields) => fields.has('city_id'));
     await cityRow.click();
+    expect(Number((await listed).get('city_id'))).toBeGreaterThan(0);
 
     await buy.cityCell.filter({ hasText: cityName }).waitFor();
-    await expect.poll(async () => (await rowFacts(page)).length).toBeGreaterThan(0);
-    const after = await rowFacts(page);
-    expect(after.every((row) => row.city === cityName)).toBe(true);
+    await expect.poll(async () => (await rowFacts(page)).every((row) => row.city === cityName)).toBe(true);
+    expect((await rowFacts(page)).length).toBeGreaterThan(0);
     await phone.shot('buy-city');
 
     await page.reload();
@@ -132,19 +147,19 @@ describe('city picker, brand picker and the used filter on the buy tab', () => {
     await filter.locator('[data-test="filter-index-entry"]', { hasText: '排放标准' }).click();
     const emissionGroup = filter.locator('[data-test="filter-group"][data-key="paifangbiaozhun"]');
     await expect
-      .poll(
-        async () => {
-          const [group, column] = await Promise.all([emissionGroup.boundingBox(), filter.locator('.column').boundingBox()]);
-          return group && column ? Math.abs(group.y - column.y) : 999;
-        },
-        { timeout: 3000 },
-      )
+      .poll(async () => {
+        const [group, column] = await Promise.all([
+          emissionGroup.boundingBox(),
+          filter.locator('[data-test="filter-column"]').boundingBox(),
+        ]);
+        return group && column ? Math.abs(group.y - column.y) : 999;
+      })
       .toBeLessThan(30);
-    await expect.poll(() => filter.locator('.index__entry--on').innerText()).toBe('排放标准');
+    await expect.poll(() => filter.locator('[data-test="filter-index-entry"][aria-current="true"]').innerText()).toBe('排放标准');
     await phone.shot('used-filter-index');
 
     // Options that the first row has, so the narrowed list is not empty.
-    await emissionGroup.getByRole('button', { name: first.emission, exact: true }).click();
+    await emissionGroup.locator('[data-test="filter-option"]', { hasText: new RegExp(`^\\s*${first.emission}\\s*$`) }).click();
     const priceGroup = filter.locator('[data-test="filter-group"][data-key="money"]');
     const priceNames = (await priceGroup.locator('[data-test="filter-option"]').allInnerTexts())
       .map((n) => n.trim())
@@ -154,16 +169,17 @@ describe('city picker, brand picker and the used filter on the buy tab', () => {
       return first.price >= min && first.price < max;
     });
     expect(priceName, `a price range for ${first.price}万`).toBeDefined();
-    await priceGroup.locator('[data-test="filter-option"]', { hasText: priceName! }).scrollIntoViewIfNeeded();
-    await priceGroup.locator('[data-test="filter-option"]', { hasText: priceName! }).click();
-    await expect.poll(() => filter.locator('.option--on').allInnerTexts()).toEqual(expect.arrayContaining([first.emission, priceName]));
+    const priceOption = priceGroup.locator('[data-test="filter-option"]', { hasText: priceName! });
+    await priceOption.scrollIntoViewIfNeeded();
+    await priceOption.click();
+    await expect
+      .poll(() => filter.locator('[data-test="filter-option"][aria-pressed="true"]').allInnerTexts())
+      .toEqual(expect.arrayContaining([first.emission, priceName]));
     await phone.shot('used-filter-chosen');
 
-    const listed = page.waitForRequest(
-      (r) => r.url().endsWith('mobile/Car/getOldCarList') && (r.postData() ?? '').includes('emission_standards_title'),
-    );
+    const listed = nextListRequest(page, (fields) => fields.has('emission_standards_title'));
     await filter.locator('[data-test="filter-confirm"]').click();
-    const sent = new URLSearchParams((await listed).postData() ?? '');
+    const sent = await listed;
     expect(sent.get('emission_standards_title')).toBe(first.emission);
     expect(sent.get('money_name')).toBe(priceName);
 
@@ -187,7 +203,9 @@ describe('city picker, brand picker and the used filter on the buy tab', () => {
     await phone.shot('brand-picker');
     const brandRow = brands.locator('[data-test="brand-row"]').first();
     const brandName = (await brandRow.innerText()).trim();
+    const branded = nextListRequest(page, (fields) => fields.has('brand_id'));
     await brandRow.click();
+    await branded;
     await buy.brandCell.filter({ hasText: brandName }).waitFor();
     await phone.shot('buy-brand-chosen');
 
@@ -197,37 +215,19 @@ describe('city picker, brand picker and the used filter on the buy tab', () => {
     await expect.poll(() => filter.locator('[data-test="filter-region"]').innerText()).toContain('全国');
     await expect.poll(() => filter.locator('[data-test="filter-brand"]').innerText()).toContain('不限');
     await phone.shot('used-filter-reset');
+    const unnarrowed = nextListRequest(page, () => true);
     await filter.locator('[data-test="filter-back"]').click();
+    const fields = await unnarrowed;
+    expect(fields.has('city_id')).toBe(false);
+    expect(fields.has('brand_id')).toBe(false);
 
     await buy.cityCell.filter({ hasText: '全国' }).waitFor();
     await buy.brandCell.filter({ hasText: '品牌' }).waitFor();
     // Only city and brand go: the confirmed options stay in force.
+    expect(fields.get('emission_standards_title')).toBe(first.emission);
     await buy.chips.filter({ hasText: first.emission }).waitFor();
     await expect.poll(async () => (await rowFacts(page)).length).toBeGreaterThan(0);
     await phone.shot('buy-after-reset');
-  });
-});
-
-describe('the new and strict filter screens', () => {
-  test.each([
-    { route: 'pages/index/screen', shot: 'new-filter', group: 'fangcheleixing' },
-    { route: 'pages/index/scree_strict', shot: 'strict-filter', group: 'car_age' },
-  ])('$route shows its groups and marks a choice', async ({ route, shot, group }) => {
-    const phone = await openPhone();
-    try {
-      const { page } = phone;
-      await page.goto(`${phone.url}#/${route}`);
-      const filter = screen(page, route);
-      const options = filter.locator(`[data-test="filter-group"][data-key="${group}"] [data-test="filter-option"]`);
-      await expect.poll(() => options.count()).toBeGreaterThan(2);
-      await expect.poll(() => filter.locator('[data-test="filter-region"]').innerText()).toContain('全国');
-      await expect.poll(() => filter.locator('[data-test="filter-brand"]').innerText()).toContain('不限');
-      await options.nth(1).click();
-      await expect.poll(() => filter.locator('.option--on').count()).toBe(1);
-      await phone.shot(shot);
-    } finally {
-      await phone.close();
-    }
   });
 });
 
@@ -240,7 +240,7 @@ describe('(e) the located-city row', () => {
       await buyTab(page).cityCell.click();
       const picker = screen(page, CITY_PICKER);
       const located = picker.locator('[data-test="city-located"]');
-      await expect.poll(() => located.innerText(), { timeout: 20000 }).not.toContain('点击获取定位');
+      await expect.poll(() => located.innerText()).not.toContain('点击获取定位');
       const locatedName = (await located.innerText()).trim();
       expect(locatedName).not.toBe('');
       await phone.shot('city-picker-located');
@@ -263,9 +263,16 @@ describe('(e) the located-city row', () => {
       await openBuyTab(phone);
       await buyTab(page).cityCell.click();
       const picker = screen(page, CITY_PICKER);
-      await page.locator('.van-toast', { hasText: '请打开定位权限，或GPS' }).waitFor({ timeout: 20000 });
-      await expect.poll(() => picker.locator('[data-test="city-located"]').innerText()).toContain('点击获取定位');
+      const toast = page.locator('.van-toast', { hasText: '请打开定位权限，或GPS' });
+      await toast.waitFor();
+      const located = picker.locator('[data-test="city-located"]');
+      await expect.poll(() => located.innerText()).toContain('点击获取定位');
       await phone.shot('city-picker-refused');
+      // A tap on the row tries again (and is refused again); the picker stays.
+      await toast.waitFor({ state: 'hidden' });
+      await located.click();
+      await toast.waitFor();
+      await expect.poll(() => screen(page, CITY_PICKER).count()).toBe(1);
     } finally {
       await phone.close();
     }

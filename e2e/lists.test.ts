@@ -20,6 +20,10 @@ function screen(route: string): Locator {
 const NEW_LIST = 'pages/index/Newcar';
 const BRAND_PICKER = 'pages/buyacar/pinpaishanxuan/pinpaishanxuan';
 const STRICT_LIST = 'pages/Strictselection/Strictselection';
+const NEW_FILTER = 'pages/index/screen';
+const STRICT_FILTER = 'pages/index/scree_strict';
+const NEW_LIST_PATH = 'mobile/Car/getNewCarList';
+const USED_LIST_PATH = 'mobile/Car/getOldCarList';
 
 /** Waits until the first row's cover has real pixels, so a screenshot shows the pictures. */
 async function firstCoverLoaded(rows: Locator): Promise<void> {
@@ -37,6 +41,21 @@ async function seeToast(text: string): Promise<void> {
   await toast.waitFor({ state: 'hidden' });
 }
 
+/** The fields of the next request to `path` for which `accept` holds. */
+async function listRequest(path: string, accept: (fields: URLSearchParams) => boolean): Promise<URLSearchParams> {
+  const request = await phone.page.waitForRequest((r) => r.url().endsWith(path) && accept(new URLSearchParams(r.postData() ?? '')));
+  return new URLSearchParams(request.postData() ?? '');
+}
+
+/** On a filter screen: marks the second option (the first after "不限") of a group and returns its label. */
+async function pickOption(filter: Locator, group: string): Promise<string> {
+  const option = filter.locator(`[data-test="filter-group"][data-key="${group}"] [data-test="filter-option"]`).nth(1);
+  await option.scrollIntoViewIfNeeded();
+  await option.click();
+  await expect.poll(() => option.getAttribute('aria-pressed')).toBe('true');
+  return (await option.innerText()).trim();
+}
+
 describe('new-vehicle list and strict-selection tab', () => {
   test('home "新车" opens the new list, which narrows by brand, motorhome type and price', async () => {
     const { page } = phone;
@@ -48,29 +67,16 @@ describe('new-vehicle list and strict-selection tab', () => {
     await firstCoverLoaded(list.locator('[data-test="car-row"]'));
     await phone.shot('newcar');
 
-    // The brand picker is someone else's screen: pick a brand when it offers any, else come back.
     await list.locator('[data-test="brand-cell"]').click();
     const picker = screen(BRAND_PICKER);
-    const opened = await picker
-      .waitFor({ timeout: 5000 })
-      .then(() => true)
-      .catch(() => false);
-    if (opened) {
-      const brand = picker.locator('[data-test="brand-row"]').first();
-      const hasBrands = await brand
-        .waitFor({ timeout: 5000 })
-        .then(() => true)
-        .catch(() => false);
-      if (hasBrands) {
-        const name = (await brand.innerText()).trim();
-        await brand.click();
-        await list.waitFor();
-        await list.locator('[data-test="brand-cell"]', { hasText: name }).waitFor();
-      } else {
-        await page.goBack();
-        await list.waitFor();
-      }
-    }
+    const brand = picker.locator('[data-test="brand-row"]').first();
+    await brand.waitFor();
+    await phone.shot('brand-picker-new');
+    const brandName = (await brand.innerText()).trim();
+    const branded = listRequest(NEW_LIST_PATH, (fields) => fields.has('brand_id'));
+    await brand.click();
+    await branded;
+    await list.locator('[data-test="brand-cell"]', { hasText: brandName }).waitFor();
 
     await list.locator('[data-test="type-cell"]').click();
     const typePanel = list.locator('[data-test="type-panel"]');
@@ -81,8 +87,10 @@ describe('new-vehicle list and strict-selection tab', () => {
     const typeName = (await typeOptions.nth(1).innerText()).trim();
     await typeOptions.nth(1).click();
     await phone.shot('newcar-type-panel');
+    const typed = listRequest(NEW_LIST_PATH, (fields) => fields.has('models_id'));
     await typePanel.locator('[data-test="panel-confirm"]').click();
     await typePanel.waitFor({ state: 'detached' });
+    expect((await typed).get('brand_id')).not.toBeNull();
     await list.locator('[data-test="type-cell"]', { hasText: typeName }).waitFor();
 
     await list.locator('[data-test="price-cell"]').click();
@@ -93,11 +101,30 @@ describe('new-vehicle list and strict-selection tab', () => {
     const priceName = (await priceOptions.last().innerText()).trim();
     await priceOptions.last().click();
     await phone.shot('newcar-price-panel');
+    const priced = listRequest(NEW_LIST_PATH, (fields) => fields.has('money_title'));
     await pricePanel.locator('[data-test="panel-confirm"]').click();
     await pricePanel.waitFor({ state: 'detached' });
+    expect((await priced).get('money_title')).toBe(priceName);
     await list.locator('[data-test="price-cell"]', { hasText: priceName }).waitFor();
     await expect.poll(() => list.locator('[data-test="car-row"], [data-test="list-end"]').count()).toBeGreaterThan(0);
     await phone.shot('newcar-narrowed');
+
+    // The new filter screen shows the chosen brand and hands its own choice back.
+    await list.locator('[data-test="filter-cell"]').click();
+    const filter = screen(NEW_FILTER);
+    await filter.locator('[data-test="filter-group"][data-key="fangcheleixing"]').waitFor();
+    await expect.poll(() => filter.locator('[data-test="filter-brand"]').innerText()).toContain(brandName);
+    await phone.shot('new-filter');
+    const emission = await pickOption(filter, 'paifangbiaozhun');
+    await phone.shot('new-filter-chosen');
+    const filtered = listRequest(NEW_LIST_PATH, (fields) => fields.has('emission_title'));
+    await filter.locator('[data-test="filter-confirm"]').click();
+    const sent = await filtered;
+    expect(sent.get('emission_title')).toBe(emission);
+    expect(sent.get('brand_id')).not.toBeNull();
+    await list.locator('[data-test="chip"]', { hasText: emission }).waitFor();
+    await expect.poll(() => list.locator('[data-test="car-row"], [data-test="list-end"]').count()).toBeGreaterThan(0);
+    await phone.shot('newcar-filtered');
   });
 
   test('the strict tab takes a typed price range, refuses a wrong one, and shows only rows within it', async () => {
@@ -125,7 +152,9 @@ describe('new-vehicle list and strict-selection tab', () => {
 
     await panel.locator('[data-test="range-bottom"]').fill('5');
     await panel.locator('[data-test="range-top"]').fill('10');
+    const ranged = listRequest(USED_LIST_PATH, (fields) => fields.get('car_type') === '1' && fields.has('money_title'));
     await panel.locator('[data-test="range-confirm"]').click();
+    expect((await ranged).get('money_title')).toBe('5-10万元');
     await panel.waitFor({ state: 'detached' });
     await list.locator('[data-test="price-cell"]', { hasText: '5-10万元' }).waitFor();
     const rows = list.locator('[data-test="strict-row"]');
@@ -139,6 +168,36 @@ describe('new-vehicle list and strict-selection tab', () => {
       expect(price).toBeLessThanOrEqual(10);
     }
     await phone.shot('strict-range');
+  });
+
+  test('the strict tab takes a brand from the brand picker and a choice from its filter screen', async () => {
+    const list = screen(STRICT_LIST);
+    await list.locator('[data-test="brand-cell"]').click();
+    const picker = screen(BRAND_PICKER);
+    const brand = picker.locator('[data-test="brand-row"]').first();
+    await brand.waitFor();
+    const brandName = (await brand.innerText()).trim();
+    const branded = listRequest(USED_LIST_PATH, (fields) => fields.get('car_type') === '1' && fields.has('brand_id'));
+    await brand.click();
+    await branded;
+    await list.locator('[data-test="brand-cell"]', { hasText: brandName }).waitFor();
+    await expect.poll(() => list.locator('[data-test="strict-row"], [data-test="list-end"]').count()).toBeGreaterThan(0);
+    await phone.shot('strict-brand');
+
+    await list.locator('[data-test="filter-cell"]').click();
+    const filter = screen(STRICT_FILTER);
+    await filter.locator('[data-test="filter-group"][data-key="car_age"]').waitFor();
+    await expect.poll(() => filter.locator('[data-test="filter-brand"]').innerText()).toContain(brandName);
+    const fuel = await pickOption(filter, 'ranyouleixing');
+    await phone.shot('strict-filter');
+    const filtered = listRequest(USED_LIST_PATH, (fields) => fields.get('car_type') === '1' && fields.has('fuel_title'));
+    await filter.locator('[data-test="filter-confirm"]').click();
+    const sent = await filtered;
+    expect(sent.get('fuel_title')).toBe(fuel);
+    expect(sent.get('brand_id')).not.toBeNull();
+    await list.locator('[data-test="chip"]', { hasText: fuel }).waitFor();
+    await expect.poll(() => list.locator('[data-test="strict-row"], [data-test="list-end"]').count()).toBeGreaterThan(0);
+    await phone.shot('strict-filtered');
   });
 
   test('the strict tab shows the server’s fixed badge and banner pictures', async () => {

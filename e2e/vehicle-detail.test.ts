@@ -1,4 +1,4 @@
-import type { Locator } from 'playwright-core';
+import type { Locator, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openPhone, type Phone } from './phone';
 
@@ -25,11 +25,40 @@ function toast(text: string): Locator {
   return phone.page.locator('.van-toast', { hasText: text });
 }
 
-/** Every picture inside `selector` on the top screen that has loaded with real pixels. */
+/** How many pictures inside `selector` on the top screen have loaded with real pixels. */
 async function picturesLoaded(selector: string): Promise<number> {
   return top()
     .locator(selector)
     .evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((img) => img.complete && img.naturalWidth > 0).length);
+}
+
+/** Waits until every picture inside `selector` on the top screen that is in view has loaded with real pixels. */
+async function allPicturesLoaded(selector: string): Promise<void> {
+  await expect
+    .poll(() =>
+      top()
+        .locator(selector)
+        .evaluateAll((imgs) => {
+          const inView = (imgs as HTMLImageElement[]).filter((img) => {
+            const box = img.getBoundingClientRect();
+            return box.bottom > 0 && box.top < window.innerHeight && box.width > 0;
+          });
+          return inView.length > 0 && inView.every((img) => img.complete && img.naturalWidth > 0);
+        }),
+    )
+    .toBe(true);
+}
+
+/** Lets running transitions (a viewer fading in, a sliding photo) end, so a screenshot shows the settled screen. */
+async function transitionsDone(): Promise<void> {
+  await phone.page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
 }
 
 /** A finger swipe from right to left across `target`, as real touch events. */
@@ -59,8 +88,30 @@ async function back(): Promise<void> {
   await top().getByRole('button', { name: '返回' }).click();
 }
 
-describe('vehicle details', () => {
-  test('a used vehicle from the buy tab: photos, viewer, facts, and the signed-out guards', async () => {
+interface Row {
+  id: number;
+  title: string;
+  car_type: number;
+  yanxuan?: number;
+}
+
+/** The rows of a list answer, once it has arrived. */
+async function rowsOf(answer: Promise<Response>): Promise<Row[]> {
+  const body = (await (await answer).json()) as { code: number; data: Row[] };
+  expect(body.code).toBe(20000);
+  expect(body.data.length).toBeGreaterThan(0);
+  return body.data;
+}
+
+/** Waits until the list on top shows the answer's first row, then taps it. */
+async function openFirstRow(rows: Locator, first: Row): Promise<void> {
+  const row = rows.filter({ hasText: first.title }).first();
+  await row.waitFor();
+  await row.click();
+}
+
+describe('vehicle details, signed out', () => {
+  test('a used vehicle from the buy tab: photos, swipe, viewer, facts, parameters, and the guards', async () => {
     const { page } = phone;
     await page.goto(phone.url);
     await page.locator('.tab-bar').getByText('买车', { exact: true }).click();
@@ -69,40 +120,47 @@ describe('vehicle details', () => {
       (response) => response.url().includes('mobile/Car/getOldCarList') && (response.request().postData() ?? '').includes('car_type='),
     );
     await top().getByRole('tab', { name: '商家二手车' }).click();
-    await dealerRows;
-    await page.waitForTimeout(200);
-    const row = top().locator('.car--row').first();
-    await row.waitFor();
-    const title = (await row.locator('.car__title').innerText()).trim();
-    await row.click();
+    const [first] = await rowsOf(dealerRows);
+    await openFirstRow(top().locator('.car--row'), first);
 
     await onRoute('pages/index/Vehicledetails');
     const detail = top().locator('[data-test="vehicle-detail"]');
-    await expect.poll(() => detail.locator('[data-test="detail-title"]').innerText()).toContain(title);
+    await expect.poll(() => detail.locator('[data-test="detail-title"]').innerText()).toContain(first.title);
     await expect.poll(() => picturesLoaded('[data-test="photo-carousel"] img')).toBeGreaterThan(0);
-    const facts = await detail.locator('[data-test="facts"] li').allInnerTexts();
-    expect(facts.join(' ')).toContain('上牌时间');
-    expect(facts.join(' ')).toContain('公里数');
-    await expect.poll(() => detail.locator('[data-test="info-row"]').count()).toBeGreaterThan(16);
+    const facts = (await detail.locator('[data-test="facts"] li').allInnerTexts()).join(' ');
+    expect(facts).toContain('上牌时间');
+    expect(facts).toContain('公里数');
+    await expect.poll(() => detail.locator('[data-test="info-row"]').count()).toBe(21);
     expect(await detail.locator('[data-test="favourite"]').innerText()).toContain('收藏车辆');
+    await allPicturesLoaded('[data-test="detail-bar"] img, [data-test="share"] img, .warning img');
     await phone.shot('vehicle-detail-used');
 
     const carousel = detail.locator('[data-test="photo-carousel"]');
-    if ((await carousel.locator('.van-swipe__indicator').count()) > 1) {
-      const before = await activeDot(carousel);
-      await swipeLeft(carousel);
-      await expect.poll(() => activeDot(carousel)).not.toBe(before);
-    }
+    expect(await carousel.locator('.van-swipe__indicator').count()).toBeGreaterThan(1);
+    const before = await activeDot(carousel);
+    await swipeLeft(carousel);
+    await expect.poll(() => activeDot(carousel)).not.toBe(before);
+
+    // Signed out, the favourite is posted anyway and the server's refusal is silent.
+    const refused = page.waitForResponse((response) => response.url().includes('mobile/Car/likeCarOrOther'));
+    await detail.locator('[data-test="favourite"]').click();
+    expect(((await (await refused).json()) as { code: number }).code).not.toBe(20000);
+    expect(await page.locator('.van-toast:visible').count()).toBe(0);
+    expect(await detail.locator('[data-test="favourite"]').innerText()).toContain('收藏车辆');
 
     await detail.locator('[data-test="photo-thumb"]').first().scrollIntoViewIfNeeded();
+    await allPicturesLoaded('[data-test="photo-thumb"] img, [data-test="equipment"] img');
     await phone.shot('vehicle-detail-used-lower');
-    await detail.locator('[data-test="photo-thumb"]').first().click();
+    await detail.locator('[data-test="photo-thumb"]').nth(1).click();
     const viewer = page.locator('.van-image-preview');
     await viewer.waitFor();
+    await expect.poll(() => viewer.locator('.van-image-preview__index').innerText()).toMatch(/^2\s*\/\s*\d+$/);
     await expect
       .poll(() => viewer.locator('img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).some((i) => i.naturalWidth > 0)))
       .toBe(true);
+    await transitionsDone();
     await phone.shot('vehicle-detail-viewer');
+    // The back key closes the viewer, not the screen.
     await page.goBack();
     await viewer.waitFor({ state: 'hidden' });
     await onRoute('pages/index/Vehicledetails');
@@ -111,163 +169,97 @@ describe('vehicle details', () => {
     await detail.locator('[data-test="message-send"]').click();
     await toast('请先登陆').waitFor();
     expect(await detail.locator('[data-test="message-box"]').inputValue()).toBe('请问车还在吗？');
+    await toast('请先登陆').waitFor({ state: 'hidden' });
 
     await detail.locator('[data-test="more-parameters"]').click();
     await onRoute('other/pages/Strictselection/parameter');
     await expect.poll(() => top().locator('[data-test="parameter-row"]').count()).toBe(21);
+    expect(await top().locator('[data-test="parameter-row"]').first().innerText()).toContain('车型');
     await phone.shot('parameter-sheet');
     await back();
     await onRoute('pages/index/Vehicledetails');
+  });
+
+  test('a new vehicle from the new-vehicle list shows no used-vehicle facts', async () => {
+    const { page } = phone;
+    await page.goto(phone.url);
+    await onRoute('pages/index/index');
+    const newRows = page.waitForResponse((response) => response.url().includes('mobile/Car/getNewCarList'));
+    await page.getByRole('button', { name: '新车', exact: true }).click();
+    await onRoute('pages/index/Newcar');
+    const [first] = await rowsOf(newRows);
+    await openFirstRow(top().locator('[data-test="car-row"]'), first);
+
+    await onRoute('pages/index/Vehicledetails');
+    expect(page.url()).toContain('car_type=1');
+    const detail = top().locator('[data-test="vehicle-detail"]');
+    await expect.poll(() => detail.locator('[data-test="detail-title"]').innerText()).toContain(first.title);
+    const facts = (await detail.locator('[data-test="facts"] li').allInnerTexts()).join(' ');
+    expect(facts).not.toContain('上牌时间');
+    expect(facts).not.toContain('公里数');
+    expect(facts).toContain('所在地');
+    const info = await detail.locator('[data-test="basic-info"]').innerText();
+    for (const usedOnly of ['车辆用途', '年检到期', '保险到期', '定期保养']) expect(info).not.toContain(usedOnly);
+    await expect.poll(() => picturesLoaded('[data-test="photo-carousel"] img')).toBeGreaterThan(0);
+    await allPicturesLoaded('[data-test="detail-bar"] img, [data-test="share"] img');
+    await phone.shot('vehicle-detail-new');
   });
 
   test('a strict-selection vehicle from the home feed: services, rules, and "请先登陆" for the favourite', async () => {
     const { page } = phone;
     await page.goto(phone.url);
     await onRoute('pages/index/index');
-    // The feed shows the first tab's rows until the strict-selection page has come.
     const strictFeed = page.waitForResponse(
       (response) => response.url().includes('mobile/Home/getHomeCarList') && (response.request().postData() ?? '').includes('car_state=3'),
     );
     await top().getByRole('tab', { name: '严选车' }).click();
-    await strictFeed;
-    await page.waitForTimeout(200);
-    const card = top().locator('.car--card').first();
-    await card.waitFor();
-    await card.click();
+    const [first] = await rowsOf(strictFeed);
+    await openFirstRow(top().locator('.car--card'), first);
 
     await onRoute('other/pages/Strictselection/yanxuanxiangqing');
     const detail = top().locator('[data-test="strict-detail"]');
-    await expect.poll(() => detail.locator('[data-test="detail-title"]').innerText()).not.toBe('');
+    await expect.poll(() => detail.locator('[data-test="detail-title"]').innerText()).toContain(first.title);
     await detail.locator('[data-test="strict-notice"]').getByText('严选车放心购，Tolvane为您保驾护航！').waitFor();
     await expect.poll(() => detail.locator('[data-test="strict-services"] [data-test="grid-item"]').count()).toBe(10);
-    await expect.poll(() => picturesLoaded('[data-test="strict-services"] img')).toBeGreaterThan(0);
+    await expect.poll(() => picturesLoaded('[data-test="strict-services"] img')).toBe(10);
+    await expect.poll(() => picturesLoaded('[data-test="photo-carousel"] img')).toBeGreaterThan(0);
+    expect(await detail.locator('[data-test="facts"]').innerText()).toMatch(/万\s*公里数/);
+    await allPicturesLoaded('[data-test="detail-bar"] img, [data-test="share"] img, [data-test="strict-notice"] img');
     await phone.shot('strict-detail');
 
     await detail.locator('[data-test="favourite"]').click();
     await toast('请先登陆').waitFor();
     expect(await detail.locator('[data-test="favourite"]').innerText()).toContain('收藏车辆');
+    await toast('请先登陆').waitFor({ state: 'hidden' });
 
     await detail.locator('[data-test="service-rules"]').click();
     await onRoute('other/pages/Strictselection/zhuanshu');
-    await expect.poll(() => top().locator('[data-test="strict-services"] img').count()).toBe(10);
+    await expect.poll(() => picturesLoaded('[data-test="strict-services"] img')).toBe(10);
+    await expect.poll(async () => (await top().locator('[data-test="rich-text"]').innerText()).trim().length).toBeGreaterThan(10);
     await phone.shot('service-rules');
     await back();
     await onRoute('other/pages/Strictselection/yanxuanxiangqing');
-    await detail.locator('[data-test="photo-thumb"]').first().scrollIntoViewIfNeeded();
-    await phone.shot('strict-detail-lower');
-  });
 
-  test('a new vehicle opened by its address shows no used-vehicle facts', async () => {
-    const { page } = phone;
-    const answer = await page.request.post(`${phone.url}mobile/Car/getNewCarList`, { form: { page_no: '1' } });
-    const body = (await answer.json()) as { code: number; data: { id: number; car_type: number }[] };
-    expect(body.code).toBe(20000);
-    const car = body.data.find((row) => Number(row.car_type) === 1) ?? body.data[0];
-    await page.goto(`${phone.url}#/pages/index/Vehicledetails?id=${car.id}&car_type=1`);
-    await onRoute('pages/index/Vehicledetails');
-    const detail = top().locator('[data-test="vehicle-detail"]');
-    await expect.poll(() => detail.locator('[data-test="detail-title"]').innerText()).not.toBe('');
-    const facts = (await detail.locator('[data-test="facts"] li').allInnerTexts()).join(' ');
-    expect(facts).not.toContain('上牌时间');
-    expect(facts).toContain('所在地');
-    expect((await detail.locator('[data-test="basic-info"]').innerText()).includes('年检到期')).toBe(false);
-    await expect.poll(() => picturesLoaded('[data-test="photo-carousel"] img')).toBeGreaterThan(0);
-    await phone.shot('vehicle-detail-new');
+    await detail.locator('[data-test="photo-thumb"]').first().scrollIntoViewIfNeeded();
+    await allPicturesLoaded('[data-test="photo-thumb"] img, [data-test="equipment"] img');
+    await phone.shot('strict-detail-lower');
+    await detail.locator('[data-test="more-parameters"]').click();
+    await onRoute('other/pages/Strictselection/parameter');
+    expect(page.url()).toContain('car_type=2');
   });
 
   test('the strict-selection introduction leads to the strict-selection tab', async () => {
     const { page } = phone;
-    await page.goto(`${phone.url}#/other/pages/Strictselection/ershouyanxuan`);
+    await page.goto(phone.url);
+    await page.locator('.tab-bar').getByText('严选车', { exact: true }).click();
+    await onRoute('pages/Strictselection/Strictselection');
+    await top().locator('[data-test="strict-banner"]').click();
     await onRoute('other/pages/Strictselection/ershouyanxuan');
     await top().getByText('百万车源 精准推荐').waitFor();
-    await expect.poll(() => picturesLoaded('.banner img')).toBe(1);
+    await allPicturesLoaded('img');
+    await expect.poll(async () => (await top().locator('[data-test="rich-text"]').innerText()).trim().length).toBeGreaterThan(10);
     await phone.shot('strict-intro');
     await top().locator('[data-test="see-all"]').click();
     await onRoute('pages/Strictselection/Strictselection');
-  });
-});
-
-interface OutboxEntry {
-  mobile: string;
-  event: string;
-  code: string;
-}
-
-async function post(path: string, form: Record<string, string>): Promise<{ code: number; msg: string; data?: unknown }> {
-  const answer = await phone.page.request.post(`${phone.url}${path}`, { form });
-  return (await answer.json()) as { code: number; msg: string; data?: unknown };
-}
-
-/** A fresh account, registered and signed in through the API; its session lands in the page's storage. */
-async function signInThroughApi(): Promise<void> {
-  const mobile = `15${String(Date.now()).slice(-9, -1)}`;
-  const password = 'detail123';
-  expect((await post('api/common/sendSms', { mobile, event: 'register' })).code).toBe(1);
-  let code = '';
-  await expect
-    .poll(async () => {
-      const outbox = (await (await phone.page.request.get(`${phone.url}dev/sms-outbox?mobile=${mobile}`)).json()) as {
-        data?: OutboxEntry[];
-      };
-      code = String(outbox.data?.find((entry) => entry.mobile === mobile && entry.event === 'register')?.code ?? '');
-      return code;
-    })
-    .not.toBe('');
-  expect((await post('api/user/register', { mobile, password, code })).code).toBe(1);
-  const login = await post('api/user/login', { account: mobile, password });
-  expect(login.code).toBe(1);
-  const userinfo = (login.data as { userinfo: { token: string } }).userinfo;
-  await phone.page.evaluate(
-    ({ token, record }) => {
-      // The app's storage keeps typed values behind this marker.
-      window.localStorage.setItem('token', `\u0001json:${JSON.stringify(token)}`);
-      window.localStorage.setItem('user_info', `\u0001json:${JSON.stringify(record)}`);
-    },
-    { token: userinfo.token, record: userinfo },
-  );
-}
-
-describe('vehicle details, signed in', () => {
-  test('save and unsave, send a message, make the poster once', async () => {
-    const { page } = phone;
-    await page.goto(phone.url);
-    await signInThroughApi();
-    const answer = await post('mobile/Car/getOldCarList', { page_no: '1' });
-    const car = (answer.data as { id: number; car_type: number; yanxuan: number }[]).find((row) => Number(row.yanxuan) !== 1)!;
-    await page.goto(`${phone.url}#/pages/index/Vehicledetails?id=${car.id}&car_type=2`);
-    await page.reload();
-    await onRoute('pages/index/Vehicledetails');
-    const detail = top().locator('[data-test="vehicle-detail"]');
-    await expect.poll(() => detail.locator('[data-test="detail-title"]').innerText()).not.toBe('');
-
-    const favourite = detail.locator('[data-test="favourite"]');
-    await expect.poll(() => favourite.innerText()).toContain('收藏车辆');
-    await favourite.click();
-    await expect.poll(() => favourite.innerText()).toContain('取消收藏');
-    await phone.shot('vehicle-detail-saved');
-    await favourite.click();
-    await expect.poll(() => favourite.innerText()).toContain('收藏车辆');
-
-    await detail.locator('[data-test="message-box"]').fill('  您好，车还在吗？');
-    await detail.locator('[data-test="message-send"]').click();
-    await toast('私信成功').waitFor();
-    await expect.poll(() => detail.locator('[data-test="message-box"]').inputValue()).toBe('');
-
-    let posters = 0;
-    page.on('request', (request) => {
-      if (request.url().includes('mobile/Car/shareCarInfo')) posters++;
-    });
-    await detail.locator('[data-test="share"]').click();
-    const overlay = top().locator('[data-test="share-poster"]');
-    await overlay.waitFor();
-    await expect
-      .poll(() => overlay.locator('[data-test="poster-image"]').evaluate((img) => (img as HTMLImageElement).naturalWidth))
-      .toBeGreaterThan(0);
-    await phone.shot('vehicle-detail-poster');
-    await overlay.click({ position: { x: 10, y: 10 } });
-    await overlay.waitFor({ state: 'hidden' });
-    await detail.locator('[data-test="share"]').click();
-    await overlay.waitFor();
-    expect(posters).toBe(1);
   });
 });

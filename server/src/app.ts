@@ -12,8 +12,14 @@ import { parseForm } from './http/form-body';
 import { loggerOptions } from './http/logging';
 import { registerSession } from './http/session';
 import { filesPlugin } from './plugins/files';
+import { createProviders } from './providers';
 import { createRepositories } from './repositories';
+import { accountRoutes } from './routes/account';
+import { addressRoutes } from './routes/address';
 import { carRoutes } from './routes/car';
+import { detailRoutes } from './routes/detail';
+import { devRoutes } from './routes/dev';
+import { documentRoutes } from './routes/documents';
 import { fileRoutes, MAX_VIDEO_BYTES } from './routes/file';
 import { homeRoutes } from './routes/home';
 
@@ -54,6 +60,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     app.decorate('config', config);
     app.decorate('db', database.db);
     app.decorate('sqlite', database.sqlite);
+    app.decorate('providers', createProviders(config));
     await app.register(formbody, { parser: parseForm, bodyLimit: 1024 * 1024 });
     await app.register(multipart, { limits: { fileSize: MAX_VIDEO_BYTES + 1, files: 1, fields: 20, parts: 21 } });
 
@@ -75,6 +82,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     // Routes.
     await app.register(homeRoutes);
     await app.register(carRoutes);
+    await app.register(addressRoutes);
+    await app.register(detailRoutes);
+    await app.register(documentRoutes);
+    await app.register(accountRoutes);
+    await app.register(devRoutes);
     await app.register(fileRoutes);
     await app.register(filesPlugin);
     await app.ready();

@@ -41,6 +41,8 @@ export interface ServerConfig {
   demoPassword: string;
   /** Where the development SMS provider prints codes; standard output when absent. */
   devConsole?: NodeJS.WritableStream;
+  /** City answered to callers whose network address cannot be placed (local and private networks). @default '北京' */
+  defaultCity: string;
 }
 
 export type SmsProviderName = 'dev' | 'none';
@@ -87,6 +89,13 @@ function positive(name: string, value: string | undefined, fallback: number): nu
   return parsed;
 }
 
+/** A city's short or full name; whether the city exists is checked against the database at start. */
+function defaultCityOf(value: string | undefined): string {
+  const chosen = text(value) ?? '北京';
+  if (chosen.length > 20 || /[\s\p{C}]/u.test(chosen)) throw new Error(`DEFAULT_CITY must be a city's name, not "${chosen}"`);
+  return chosen;
+}
+
 /** Reads the server's settings from the environment, with development defaults. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const publicBaseUrl = text(env.PUBLIC_BASE_URL)?.replace(/\/+$/, '');
@@ -112,5 +121,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     smsProvider: choice('SMS_PROVIDER', env.SMS_PROVIDER, ['dev', 'none'], 'dev'),
     socialProvider: choice('SOCIAL_PROVIDER', env.SOCIAL_PROVIDER, ['dev', 'none'], 'dev'),
     demoPassword: demoPasswordOf(env),
+    defaultCity: defaultCityOf(env.DEFAULT_CITY),
   };
 }

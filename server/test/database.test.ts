@@ -6,8 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, MIGRATIONS } from '../src/db/migrate';
 import { openDatabase, type OpenDatabase } from '../src/db/open-database';
 import { pinyinInitial, shortName } from '../src/db/regions';
-import { isEmpty, seedDatabase } from '../src/db/seed';
+import { isEmpty, seedAnchor, seedDatabase } from '../src/db/seed';
+import { PAGE_SIZE } from '../src/http/fields';
 import { createRepositories } from '../src/repositories';
+import type { VehicleOrder } from '../src/repositories/vehicle-repository';
 import type { VehicleFilter } from '../src/vehicles/list-filter';
 
 const dir = mkdtempSync(join(tmpdir(), 'tolvane-db-'));
@@ -108,6 +110,29 @@ describe('seed', () => {
     expect(count('SELECT COUNT(*) AS n FROM cities')).toBeGreaterThan(330);
   });
 
+  it('gives the new and the strict-selection list rows for every type and range', () => {
+    const anchor = seedAnchor();
+    // Age in whole months at the seed's anchor, as the lists count it.
+    const months = `((CAST(strftime('%Y', ${anchor}, 'unixepoch', '+8 hours') AS INTEGER) * 12 + CAST(strftime('%m', ${anchor}, 'unixepoch', '+8 hours') AS INTEGER)) - (CAST(substr(v.first_reg_time, 1, 4) AS INTEGER) * 12 + CAST(substr(v.first_reg_time, 6, 2) AS INTEGER)))`;
+    const ranged = (column: string, scale = 1) =>
+      `${column} >= COALESCE(o.range_min, 0) * ${scale} AND (o.range_max IS NULL OR ${column} < o.range_max * ${scale})`;
+    const empty = (where: string, group: string, match: string) =>
+      (
+        first.sqlite
+          .prepare(
+            `SELECT o.name FROM filter_options o JOIN filter_groups g ON g.id = o.group_id WHERE g.group_key = ?
+             AND NOT EXISTS (SELECT 1 FROM vehicles v WHERE v.listed = 1 AND ${where} AND ${match})`,
+          )
+          .all(group) as { name: string }[]
+      ).map((r) => r.name);
+    for (const where of ['v.car_type = 1', 'v.yanxuan = 1']) {
+      expect(empty(where, 'fangcheleixing', 'v.models_id = o.id'), where).toEqual([]);
+      expect(empty(where, 'money', ranged('v.quot')), where).toEqual([]);
+    }
+    expect(empty('v.yanxuan = 1', 'car_age', ranged(months, 12))).toEqual([]);
+    expect(empty('v.yanxuan = 1', 'mileage', ranged('v.mileage'))).toEqual([]);
+  });
+
   it('writes realistic titles', () => {
     const titles = (first.sqlite.prepare('SELECT title FROM vehicles WHERE models_id IS NOT NULL').all() as { title: string }[]).map(
       (r) => r.title,
@@ -155,25 +180,68 @@ describe('regions', () => {
 });
 
 describe('list queries', () => {
-  const filters: [string, VehicleFilter, 'recent' | 'popular'][] = [
-    ['the home feed', {}, 'popular'],
-    ['nearly new vehicles', { nearlyNew: true }, 'recent'],
-    ['used vehicles', { carType: 2 }, 'recent'],
-    ['a city', { carType: 2, cityId: 1101 }, 'recent'],
-    ['a brand', { carType: 2, brandId: 1 }, 'recent'],
-    ['the strict selection', { carType: 2, yanxuan: 1 }, 'recent'],
-    ['a motorhome type', { carType: 2, options: { models_id: 202 } }, 'recent'],
-    ['a price range and a keyword', { carType: 2, price: { min: 10, max: 20, maxInclusive: false }, terms: ['C7'] }, 'recent'],
-    ['an age range', { carType: 2, age: { min: 1, max: 3, maxInclusive: false } }, 'recent'],
+  const vehicles = () => createRepositories(first.db, first.sqlite).vehicles;
+
+  // [what, filter, order, whether the non-promoted part walks its index in list order (no sort)]
+  const filters: [string, VehicleFilter, VehicleOrder, boolean][] = [
+    ['the home feed', {}, 'popular', true],
+    ['the home feed of a city', { cityId: 1101 }, 'popular', false],
+    ['nearly new vehicles', { nearlyNew: true }, 'recent', true],
+    ['used vehicles', { carType: 2 }, 'recent', true],
+    ['a city', { carType: 2, cityId: 1101 }, 'recent', true],
+    ['a brand', { carType: 2, brandId: 1 }, 'recent', true],
+    ['the strict selection', { carType: 2, yanxuan: 1 }, 'recent', true],
+    ['the strict selection of a city', { carType: 2, yanxuan: 1, cityId: 1101 }, 'recent', true],
+    ['private sellers', { carType: 2, ownership: 1 }, 'recent', true],
+    ['a motorhome type', { carType: 2, options: { models_id: 202 } }, 'recent', true],
+    ['a colour', { carType: 2, options: { color_id: 230 } }, 'recent', true],
+    ['a price range and a keyword', { carType: 2, price: { min: 10, max: 20, maxInclusive: false }, terms: ['C7'] }, 'recent', true],
+    ['an age range', { carType: 2, age: { min: 1, max: 3, maxInclusive: false } }, 'recent', true],
+    ['new vehicles', { carType: 1 }, 'recent', true],
+    ["dealers' new vehicles", { carType: 1, ownership: 2 }, 'recent', true],
+    ['new vehicles of a brand and an emission standard', { carType: 1, brandId: 2, options: { emission_id: 258 } }, 'recent', true],
   ];
-  it.each(filters)('use an index for %s', (_name, filter, order) => {
-    const plan = createRepositories(first.db, first.sqlite).vehicles.explain(filter, order);
-    const vehicleSteps = plan.filter((step) => /\bv\b/.test(step));
-    expect(vehicleSteps.length, plan.join('\n')).toBeGreaterThan(0);
-    for (const step of vehicleSteps) expect(step, plan.join('\n')).toMatch(/^SEARCH v USING (COVERING )?INDEX vehicles_/);
-    expect(
-      plan.some((step) => /^SCAN /.test(step)),
-      plan.join('\n'),
-    ).toBe(false);
+  it.each(filters)('read both parts of %s through an index', (_name, filter, order, inOrder) => {
+    const plans = vehicles().explain(filter, order);
+    for (const [part, plan] of Object.entries(plans)) {
+      const shown = `${part}:\n${plan.join('\n')}`;
+      expect(plan.find((step) => /^(SEARCH|SCAN) v\b/.test(step)), shown).toMatch(/^SEARCH v USING (COVERING )?INDEX vehicles_/);
+      expect(
+        plan.some((step) => /^SCAN /.test(step)),
+        shown,
+      ).toBe(false);
+    }
+    if (inOrder) expect(plans.others.some((step) => step.includes('TEMP B-TREE')), plans.others.join('\n')).toBe(false);
+  });
+
+  // At the start of the seed's month the promoted rows are a fixed set, whatever today is.
+  const atAnchor = () => new Date(seedAnchor() * 1000);
+  const paging: [string, VehicleFilter, VehicleOrder][] = [
+    ['used vehicles', { carType: 2 }, 'recent'],
+    ['the home feed', {}, 'popular'],
+    ['new vehicles', { carType: 1 }, 'recent'],
+    ['the strict selection', { carType: 2, yanxuan: 1 }, 'recent'],
+  ];
+  it.each(paging)('pages %s like the single-query order, across the promoted boundary', async (_name, filter, order) => {
+    const now = atAnchor();
+    const repo = vehicles();
+    const all = (await repo.listQuery(filter, order, now).select('v.id').execute()).map((r) => r.id);
+    const promoted = count(`SELECT COUNT(*) AS n FROM vehicles WHERE listed = 1 AND push_end_time > ${seedAnchor()} AND id IN (${all.join(',')})`);
+    expect(promoted).toBeGreaterThan(0);
+    const seen: number[] = [];
+    for (let page = 1; page <= Math.ceil(all.length / PAGE_SIZE) + 1; page++) {
+      const rows = (await repo.list(filter, order, page, now)).map((r) => r.id);
+      const single = (await repo.pageQuery(filter, order, page, now).execute()).map((r) => r.id);
+      expect(rows, `page ${page}`).toEqual(single);
+      seen.push(...rows);
+    }
+    expect(seen).toEqual(all);
+    expect(new Set(seen).size).toBe(all.length);
+  });
+
+  it('has a page that holds both promoted and other vehicles', () => {
+    // Otherwise the paging test above would never cross the boundary inside a page.
+    const promotedUsed = count(`SELECT COUNT(*) AS n FROM vehicles WHERE listed = 1 AND car_type = 2 AND push_end_time > ${seedAnchor()}`);
+    expect(promotedUsed % PAGE_SIZE).not.toBe(0);
   });
 });

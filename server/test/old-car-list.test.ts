@@ -217,3 +217,59 @@ describe('mobile/Car/getOldCarList', () => {
     expect(answer.msg).toContain(field);
   });
 });
+
+describe('mobile/Car/getOldCarList for the strict selection (car_type 1)', () => {
+  const strict = () => listedUsed.filter((r) => r.yanxuan === 1);
+
+  // The strict list sends typed ranges ("5-10万元", "2-8年"): both bounds belong to them, unlike options.
+  const ranges: [string, () => Record<string, unknown>, (r: Row) => boolean][] = [
+    ['a typed price range, both ends included', () => ({ money_title: '5-10万元' }), (r) => r.quot >= 5 && r.quot <= 10],
+    ['a typed price range from 0', () => ({ money_title: '0-20万元' }), (r) => r.quot <= 20],
+    ['a price option, upper end excluded', () => ({ money_title: '5-10万' }), (r) => r.quot >= 5 && r.quot < 10],
+    ['a typed age range', () => ({ age_name: '2-8年' }), (r) => ageMonths(r.first_reg_time) >= 24 && ageMonths(r.first_reg_time) <= 96],
+    ['a typed age range from 0', () => ({ age_name: '0-1年' }), (r) => ageMonths(r.first_reg_time) <= 12],
+    [
+      'typed price and age together',
+      () => ({ money_title: '10-50万元', age_name: '1-5年' }),
+      (r) => r.quot >= 10 && r.quot <= 50 && ageMonths(r.first_reg_time) >= 12 && ageMonths(r.first_reg_time) <= 60,
+    ],
+    [
+      "a typed price over the filter screen's price option",
+      () => ({ money: option('money', '50万以上'), money_name: '50万以上', money_title: '5-10万元' }),
+      (r) => r.quot >= 5 && r.quot <= 10,
+    ],
+  ];
+  it.each(ranges)('%s', async (_name, fields, predicate) => {
+    const expected = strict().filter(predicate);
+    expect(expected.length).toBeGreaterThan(0);
+    expect(ids(await allPages({ ...fields(), car_type: 1 }))).toEqual(ids(expected));
+  });
+
+  it('keeps vehicles priced exactly on both ends of a typed range', async () => {
+    const prices = (await allPages({ car_type: 1, money_title: '5-10万元' })).map((r) => Number(r.quot));
+    expect(prices).toEqual(expect.arrayContaining([5, 10]));
+    expect((await allPages({ car_type: 1, money_title: '5-10万' })).map((r) => Number(r.quot))).not.toContain(10);
+  });
+
+  it('answers an empty list for a range nothing is in', async () => {
+    expect(await postJson(server.app, '/mobile/Car/getOldCarList', { car_type: 1, money_title: '0-1万元', page_no: 1 })).toMatchObject({
+      code: 20000,
+      data: [],
+    });
+  });
+
+  it.each([
+    ['money_title', '10-5万元', '下限不能大于上限'],
+    ['money_title', '0-999999万元', '超出范围'],
+    ['money_title', '1e3-2e3万元', '无法识别'],
+    ['money_title', "5-10万元' OR '1'='1", '无法识别'],
+    ['money_title', '-5-10万元', '无法识别'],
+    ['age_name', '3-1年', '下限不能大于上限'],
+    ['age_name', '0-500年', '超出范围'],
+    ['age_name', '一到三年', '无法识别'],
+  ])('refuses %s "%s" with 40001 (%s)', async (field, value, reason) => {
+    const answer = await postJson(server.app, '/mobile/Car/getOldCarList', { car_type: 1, [field]: value, page_no: 1 });
+    expect(answer).toEqual({ code: 40001, msg: expect.stringContaining(field) });
+    expect(answer.msg).toContain(reason);
+  });
+});

@@ -263,7 +263,7 @@ describe.each(SCREENS)('$name: share poster', ({ open, sent }) => {
   it('shows the poster large, and shares the downloaded picture', async () => {
     const w = world();
     w.server.answer(SHARE, { code: 20000, msg: 'ok', data: { url: '/uploads/poster/31.png' } });
-    w.platform.downloadResult = { status: 200, filePath: '_doc/poster/31.png' };
+    w.platform.downloadResult = { status: 200, filePath: '_doc/share/31.png' };
     const screen = await open(w);
     await screen.shareCarInfo();
     screen.imageShow();
@@ -271,8 +271,8 @@ describe.each(SCREENS)('$name: share poster', ({ open, sent }) => {
     expect(w.platform.callsOf('ui.previewImage')).toEqual([[[`${TEST_BASE_URL}/uploads/poster/31.png`], 0]]);
 
     await screen.goAppShare();
-    expect(w.platform.callsOf('http.download')).toEqual([[{ url: `${TEST_BASE_URL}/uploads/poster/31.png` }]]);
-    expect(w.platform.callsOf('device.shareImage')).toEqual([['_doc/poster/31.png']]);
+    expect(w.platform.callsOf('http.download')).toEqual([[{ url: `${TEST_BASE_URL}/uploads/poster/31.png`, folder: '_doc/share/' }]]);
+    expect(w.platform.callsOf('device.shareImage')).toEqual([['_doc/share/31.png']]);
     expect(w.platform.callsOf('ui.hideLoading')).toHaveLength(2);
   });
 

@@ -91,6 +91,9 @@ export const DetailIcons = {
   phone: 'static/index/detail-phone.svg',
 } as const;
 
+/** Where a downloaded poster lands before it goes to the share sheet. */
+export const SHARE_FOLDER = '_doc/share/';
+
 /** The server's share icon. */
 export const SHARE_ICON = '/static/miniimage/share.png';
 
@@ -372,7 +375,7 @@ export function createDetailInteractions(ctx: AppContext, state: DetailInteracti
     ui.showLoading({ title: '请稍后', mask: true });
     let downloaded: { status: number; filePath: string } | undefined;
     try {
-      downloaded = await http.download({ url: imageUrl(ctx.baseUrl, state.poster_url) });
+      downloaded = await http.download({ url: imageUrl(ctx.baseUrl, state.poster_url), folder: SHARE_FOLDER });
     } catch {
       downloaded = undefined;
     }

@@ -146,17 +146,27 @@ export interface MediaFacility {
   pickVideo(): Promise<PickedFile>;
 }
 
-export interface SocialProfile {
+export type SocialProvider = 'weixin' | 'qq';
+
+/** What a provider's sign-in hands over: the user's ids with that provider. */
+export interface SocialAuth {
   openid: string;
   unionid?: string;
+}
+
+export interface SocialProfile extends SocialAuth {
   nickname: string;
+  /** A complete address of the avatar picture. */
   avatar: string;
+  /** The provider's gender value (0 unknown, 1 male, 2 female). */
   gender: number;
 }
 
 export interface SocialFacility {
-  /** Signs in with the provider and reads the user's profile; rejects when cancelled. */
-  signIn(provider: 'weixin' | 'qq'): Promise<SocialProfile>;
+  /** Signs in with the provider; rejects when the user cancels or the provider refuses. */
+  signIn(provider: SocialProvider): Promise<SocialAuth>;
+  /** The signed-in user's profile with the provider; rejects when the user or the provider refuses it. */
+  getProfile(provider: SocialProvider): Promise<SocialProfile>;
 }
 
 export interface PaymentFacility {

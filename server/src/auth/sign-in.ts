@@ -23,6 +23,25 @@ export function publicOrigin(app: FastifyInstance, request: FastifyRequest): str
   return app.config.publicBaseUrl ?? `${request.protocol}://${request.host}`;
 }
 
+/**
+ * An avatar handed over by a social sign-in, if it is a picture address the app may show:
+ * a web address or an inline picture. Anything else is dropped and the account keeps a drawn one.
+ */
+export function acceptableAvatar(avatar: string | undefined): string {
+  const value = avatar?.trim() ?? '';
+  if (/^https?:\/\/[^\s"'<>]+$/i.test(value)) return value;
+  if (/^data:image\/(png|jpeg|gif|webp|svg\+xml)[;,][^\s"'<>]*$/i.test(value)) return value;
+  return '';
+}
+
+/** The platforms' gender values: 1 male, 2 female, anything else unknown (0). */
+export function genderOf(value: string | undefined): number {
+  const text = value?.trim().toLowerCase() ?? '';
+  if (['1', '男', 'm', 'male'].includes(text)) return 1;
+  if (['2', '女', 'f', 'female'].includes(text)) return 2;
+  return 0;
+}
+
 /** Avatars travel as complete addresses; stored demo avatars are paths on this server. */
 export function absoluteAvatar(avatar: string, origin: string): string {
   return avatar.startsWith('/') ? `${origin}${avatar}` : avatar;

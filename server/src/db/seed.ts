@@ -25,6 +25,7 @@ export interface SeedSummary {
   banners: number;
 }
 
+/** Vehicles drawn at random; their ids (1 to 330) and rows stay the same from one seed to the next. */
 export const SEED_VEHICLES = 330;
 const BEIJING_OFFSET_S = 8 * 3600;
 const DAY_S = 86400;
@@ -146,6 +147,73 @@ function displacementOption(engine: string | null): string | null {
   if (litres <= 3.0) return '2.6-3.0L';
   return '3.0L以上';
 }
+
+/** What a coverage row fixes; everything left out is drawn as for any other vehicle. */
+interface VehiclePlan {
+  isNew?: boolean;
+  ownership?: 1 | 2;
+  series?: { id: number; brandId: number; brand: string; def: SeriesDefinition };
+  monthsOld?: number;
+  quot?: number;
+  mileage?: number;
+  yanxuan?: 0 | 1;
+  engine?: string;
+  gear?: string;
+  seats?: string;
+  colour?: string;
+  /** Never one of the hidden rows. */
+  shown?: boolean;
+}
+
+/** Brand, series, price, and then: months since registration (used) or seller kind (new), and fixed details. */
+type CoverageRow = [string, string, number, number, Omit<VehiclePlan, 'series' | 'quot' | 'monthsOld' | 'ownership'>?];
+
+/**
+ * Strict-selection vehicles added after the random ones so that every price, age and mileage
+ * range and every motorhome type has rows there, with prices exactly on range edges (5 and 10).
+ */
+const STRICT_COVERAGE: CoverageRow[] = [
+  ['安途', 'A1', 2.6, 26],
+  ['诺迈', 'N1', 5, 14],
+  ['凯伦', 'T2', 7.2, 40],
+  ['美途', 'M1', 10, 8],
+  ['宇通', 'T520', 13.5, 100],
+  ['上汽大通', 'EV90', 36.8, 20, { colour: '绿色' }],
+  ['海姆', 'B-Class', 128, 30, { seats: '9人', colour: '香槟色' }],
+  ['欧航', 'A9', 42, 110, { seats: '7人', mileage: 12.6 }],
+  ['庆铃', 'TAGA', 15.8, 50],
+  ['悍途', 'H7', 66, 18, { engine: '3.0T' }],
+  ['阿德里亚', 'Twin', 41.5, 64],
+  ['菲亚特', '杜卡托', 21, 130, { mileage: 14.8 }],
+  ['丰田', '海狮', 39, 44, { engine: '3.5T', colour: '红色' }],
+  ['途行者', 'T7', 98, 28, { engine: '3.0T' }],
+  ['大众', '加州', 52, 70],
+  ['依维柯', '欧胜', 42.6, 9, { seats: '6人' }],
+  ['江铃', '特顺', 19.9, 61],
+  ['上汽大通', 'RV80', 28.4, 34, { colour: '香槟色' }],
+  ['福特', '全顺', 17.6, 90, { mileage: 9.8 }],
+  ['览众', 'C7', 46.8, 3, { mileage: 0.4, colour: '绿色' }],
+];
+
+/** New vehicles added for the same reason: cheap caravans, A-class, electric and hybrid, private sellers. */
+const NEW_COVERAGE: CoverageRow[] = [
+  ['安途', 'A1', 3.9, 2],
+  ['逸途', 'E3', 4.6, 1],
+  ['诺迈', 'N1', 6.2, 1],
+  ['美途', 'M1', 8.5, 2],
+  ['凯伦', 'T2', 10, 2],
+  ['诺迈', 'N3', 9.8, 2],
+  ['海姆', 'B-Class', 168, 2, { seats: '9人' }],
+  ['欧航', 'A9', 106, 2, { seats: '7人' }],
+  ['宝龙', '皇冠', 118, 1],
+  ['上汽大通', 'EV90', 49.8, 2],
+  ['大众', '凯路威', 63, 1],
+  ['丰田', '坦途', 79, 2, { engine: '3.5T' }],
+  ['途行者', 'T5', 69, 2],
+  ['庆铃', 'TAGA', 22.5, 1, { gear: '手动' }],
+  ['依维柯', '得意', 32, 1],
+  ['康派斯', '漫游者', 28.6, 2],
+];
 
 function round1(value: number): number {
   return Math.round(value * 10) / 10;
@@ -374,22 +442,23 @@ function writeSeed(sqlite: BetterSqlite3.Database, anchor: number, random: Rando
     ['绿色', 1],
     ['红色', 1],
   ];
-  for (let id = 1; id <= SEED_VEHICLES; id++) {
-    const isNew = random.chance(0.3);
-    const ownership = isNew ? (random.chance(0.85) ? 2 : 1) : random.chance(0.45) ? 1 : 2;
-    const series = random.pick(allSeries);
+  /** Writes one vehicle; `plan` fixes what the coverage rows need, the rest is drawn from `random`. */
+  const addVehicle = (id: number, random: Random, plan: VehiclePlan = {}): void => {
+    const isNew = plan.isNew ?? random.chance(0.3);
+    const ownership = plan.ownership ?? (isNew ? (random.chance(0.85) ? 2 : 1) : random.chance(0.45) ? 1 : 2);
+    const series = plan.series ?? random.pick(allSeries);
     const { kind, chassis } = series.def;
     const chassisInfo = chassis ? CHASSIS[chassis] : null;
     const electric = series.def.fuel === '纯电动';
-    const engine = chassisInfo && !electric ? random.pick(chassisInfo.engines) : null;
+    const engine = plan.engine !== undefined ? plan.engine : chassisInfo && !electric ? random.pick(chassisInfo.engines) : null;
     const fuel = kind === 'T' ? null : (series.def.fuel ?? chassisInfo?.fuel ?? '柴油');
-    const gear = chassisInfo ? random.pick(electric ? ['自动'] : chassisInfo.gears) : null;
+    const gear = plan.gear !== undefined ? plan.gear : chassisInfo ? random.pick(electric ? ['自动'] : chassisInfo.gears) : null;
     const layout = KIND_LAYOUT[kind];
-    const seats = layout.seats.length ? random.pick(layout.seats) : null;
+    const seats = plan.seats !== undefined ? plan.seats : layout.seats.length ? random.pick(layout.seats) : null;
     const beds = random.pick(layout.beds);
 
-    let monthsOld = 0;
-    if (!isNew) {
+    let monthsOld = plan.monthsOld ?? 0;
+    if (!isNew && plan.monthsOld === undefined) {
       const [youngest, oldest] = random.weighted<readonly [number, number]>([
         [[1, 11], 20],
         [[12, 35], 30],
@@ -403,8 +472,8 @@ function writeSeed(sqlite: BetterSqlite3.Database, anchor: number, random: Rando
     const years = monthsOld / 12;
     const emission = isNew || reg.year >= 2020 ? '国六' : reg.year >= 2017 ? '国五' : '国四';
     const priceNew = series.def.price * random.between(0.95, 1.12);
-    const quot = Math.max(1.5, round1(isNew ? priceNew : priceNew * Math.pow(0.9, years) * random.between(0.85, 1.08)));
-    const mileage = isNew ? 0 : round1(Math.max(0.1, years * random.between(0.4, 1.6) + random.between(0, 0.4)));
+    const quot = plan.quot ?? Math.max(1.5, round1(isNew ? priceNew : priceNew * Math.pow(0.9, years) * random.between(0.85, 1.08)));
+    const mileage = plan.mileage ?? (isNew ? 0 : round1(Math.max(0.1, years * random.between(0.4, 1.6) + random.between(0, 0.4))));
 
     let owner: { userId: number; storeId: number | null; city: (typeof cities)[number]; mobile: string };
     if (ownership === 2) {
@@ -423,7 +492,7 @@ function writeSeed(sqlite: BetterSqlite3.Database, anchor: number, random: Rando
       privateCursor += random.int(1, 3);
       owner = { userId: user, storeId: null, city: anyCity(), mobile: `1390000${String(1000 + privates.indexOf(user))}` };
     }
-    const yanxuan = !isNew && ownership === 2 && monthsOld <= 96 && random.chance(0.3) ? 1 : 0;
+    const yanxuan = plan.yanxuan ?? (!isNew && ownership === 2 && monthsOld <= 96 && random.chance(0.3) ? 1 : 0);
 
     // A few rows that no public list may show.
     let saleStatus = 1;
@@ -431,7 +500,7 @@ function writeSeed(sqlite: BetterSqlite3.Database, anchor: number, random: Rando
     let auditStatus = 1;
     let deleted = 0;
     let soldPrice: number | null = null;
-    if (id % 23 === 0) {
+    if (!plan.shown && id % 23 === 0) {
       const hidden = (id / 23) % 5;
       if (hidden === 0) saleStatus = 0;
       else if (hidden === 1) {
@@ -478,7 +547,7 @@ function writeSeed(sqlite: BetterSqlite3.Database, anchor: number, random: Rando
       models_id: option('fangcheleixing', typeName),
       chassis_id: option('pailiang', displacementOption(engine)),
       fuel_id: option('ranyouleixing', fuel),
-      color_id: option('cheliangyanse', random.weighted(colours)),
+      color_id: option('cheliangyanse', plan.colour ?? random.weighted(colours)),
       member_id: option('hezairenshu', seats),
       gears_id: option('gears', gear),
       emission_id: kind === 'T' ? null : option('paifangbiaozhun', emission),
@@ -527,6 +596,39 @@ function writeSeed(sqlite: BetterSqlite3.Database, anchor: number, random: Rando
     for (let n = 1; n <= count; n++) insertPhoto.run(id, `${DEMO_PICTURE_PREFIX}car-${id}-${n}.png`, n - 1);
     photos += count;
     for (const equip of random.sample(equipment, random.int(3, 6))) insertEquipment.run(id, equip);
+  };
+  for (let id = 1; id <= SEED_VEHICLES; id++) addVehicle(id, random);
+
+  // Coverage rows, from a stream of their own so the random rows above never change.
+  const coverage = new Random('tolvane-seed-coverage');
+  const seriesNamed = (brand: string, name: string) => {
+    const found = allSeries.find((s) => s.brand === brand && s.def.name === name);
+    if (!found) throw new Error(`seed: no series ${brand} ${name}`);
+    return found;
+  };
+  let vehicleId = SEED_VEHICLES;
+  for (const [brand, name, quot, monthsOld, details] of STRICT_COVERAGE) {
+    addVehicle(++vehicleId, coverage, {
+      ...details,
+      series: seriesNamed(brand, name),
+      isNew: false,
+      ownership: 2,
+      yanxuan: 1,
+      quot,
+      monthsOld,
+      shown: true,
+    });
+  }
+  for (const [brand, name, quot, ownership, details] of NEW_COVERAGE) {
+    addVehicle(++vehicleId, coverage, {
+      ...details,
+      series: seriesNamed(brand, name),
+      isNew: true,
+      ownership: ownership as 1 | 2,
+      yanxuan: 0,
+      quot,
+      shown: true,
+    });
   }
 
   // Banners: every link kind, each pointing at a row that exists and is shown.
@@ -554,7 +656,7 @@ function writeSeed(sqlite: BetterSqlite3.Database, anchor: number, random: Rando
     brands: BRANDS.length,
     series: allSeries.length,
     users: userId - 1,
-    vehicles: SEED_VEHICLES,
+    vehicles: vehicleId,
     photos,
     banners: banners.length,
   };

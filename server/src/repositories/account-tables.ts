@@ -1,14 +1,17 @@
 import type { Generated, Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 
-/** Table types of the accounts migration; columns mirror it. Times are Unix seconds. */
-export interface AccountTables {
+/**
+ * Table types of the accounts migration; columns mirror it. Times are Unix seconds. A type
+ * alias rather than an interface, so it satisfies Kysely's record constraint.
+ */
+export type AccountTables = {
   users: { wechat_unionid: string | null; qq_unionid: string | null };
   sms_codes: SmsCodeTable;
   favourites: FavouriteTable;
   direct_messages: DirectMessageTable;
   documents: DocumentTable;
-}
+};
 
 export interface SmsCodeTable {
   id: Generated<number>;

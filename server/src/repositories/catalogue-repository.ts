@@ -11,6 +11,31 @@ export interface CatalogueOption extends FilterOption {
 }
 
 /** Groups whose options the home screen shows as chips: price and type, plus age. */
+/** A brand of the alphabetical brand list, with its series. */
+export interface LetterBrand {
+  id: number;
+  name: string;
+  /** Logo path. */
+  image: string;
+  children: { id: number; name: string }[];
+}
+
+/** A city of the alphabetical city list. */
+export interface LetterCity {
+  id: number;
+  /** Full name, shown ("延边朝鲜族自治州"). */
+  name: string;
+  /** Everyday name, stored by the app ("延边"). */
+  shortname: string;
+}
+
+/** Groups rows (already sorted by `initial`) under their letter, keeping their order. */
+function byLetter<R extends { initial: string }, T>(rows: readonly R[], shape: (row: R) => T): Record<string, T[]> {
+  const grouped: Record<string, T[]> = {};
+  for (const row of rows) (grouped[row.initial] ??= []).push(shape(row));
+  return grouped;
+}
+
 const HOME_CHIP_GROUPS = [PRICE_GROUP_ID, VEHICLE_TYPE_GROUP_ID, 136];
 const HOME_BRANDS = 10;
 
@@ -49,13 +74,14 @@ export class CatalogueRepository {
       .execute();
   }
 
-  /** The used-vehicle filter configuration: groups under their keys, in display order. */
-  async usedFilterConfig(): Promise<FilterConfig> {
+  /** A filter configuration ('used' or 'new'): groups under their keys, in display order. */
+  async filterConfig(list: 'used' | 'new'): Promise<FilterConfig> {
+    const sortColumn = list === 'used' ? 'used_sort' : 'new_sort';
     const groups = await this.db
       .selectFrom('filter_groups')
       .select(['id', 'group_key', 'name'])
-      .where('used_sort', 'is not', null)
-      .orderBy('used_sort')
+      .where(sortColumn, 'is not', null)
+      .orderBy(sortColumn)
       .execute();
     const options = await this.db
       .selectFrom('filter_options')
@@ -72,6 +98,48 @@ export class CatalogueRepository {
       };
     }
     return config;
+  }
+
+  /** Every brand with its series, under the capital letter its name files under, letters in order. */
+  async brandsByLetter(): Promise<Record<string, LetterBrand[]>> {
+    const brands = await this.db
+      .selectFrom('brands')
+      .select(['id', 'name', 'logo', 'initial'])
+      .orderBy('initial')
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    const series = await this.db.selectFrom('series').select(['id', 'name', 'brand_id']).orderBy('brand_id').orderBy('sort').orderBy('id').execute();
+    const seriesOf = new Map<number, { id: number; name: string }[]>();
+    for (const row of series) {
+      const list = seriesOf.get(row.brand_id) ?? [];
+      list.push({ id: row.id, name: row.name });
+      seriesOf.set(row.brand_id, list);
+    }
+    return byLetter(brands, (b) => ({ id: b.id, name: b.name, image: b.logo, children: seriesOf.get(b.id) ?? [] }));
+  }
+
+  /** Every city under the capital letter its short name files under, in pinyin order. */
+  async citiesByLetter(): Promise<Record<string, LetterCity[]>> {
+    const cities = await this.db
+      .selectFrom('cities')
+      .select(['id', 'name', 'shortname', 'initial'])
+      .orderBy('initial')
+      .orderBy('pinyin')
+      .orderBy('id')
+      .execute();
+    return byLetter(cities, (c) => ({ id: c.id, name: c.name, shortname: c.shortname }));
+  }
+
+  /** The city with this short or full name ("北京" or "北京市"), if there is one. */
+  async cityNamed(name: string): Promise<LetterCity | undefined> {
+    return this.db
+      .selectFrom('cities')
+      .select(['id', 'name', 'shortname'])
+      .where((eb) => eb.or([eb('shortname', '=', name), eb('name', '=', name)]))
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
   }
 
   /** Every option of the given groups, for turning ids and labels into filters. */

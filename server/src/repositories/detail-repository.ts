@@ -158,7 +158,13 @@ export class DetailRepository {
       .leftJoin('cities as c', 'c.id', 'v.city_id')
       .leftJoin('provinces as p', 'p.id', 'c.province_id')
       .selectAll('v')
-      .select(['b.name as brand_name', 's.name as series_name', 'c.shortname as city_name', 'c.name as city_full', 'p.name as province_name'])
+      .select([
+        'b.name as brand_name',
+        's.name as series_name',
+        'c.shortname as city_name',
+        'c.name as city_full',
+        'p.name as province_name',
+      ])
       .select(
         viewer === null
           ? sql<number>`0`.as('like_state')
@@ -174,9 +180,18 @@ export class DetailRepository {
     const optionNames = new Map(
       optionIds.length === 0
         ? []
-        : (await this.db.selectFrom('filter_options').select(['id', 'name']).where('id', 'in', optionIds).execute()).map((o) => [o.id, o.name]),
+        : (await this.db.selectFrom('filter_options').select(['id', 'name']).where('id', 'in', optionIds).execute()).map((o) => [
+            o.id,
+            o.name,
+          ]),
     );
-    const photos = await this.db.selectFrom('vehicle_photos').select('path').where('vehicle_id', '=', id).orderBy('sort').orderBy('id').execute();
+    const photos = await this.db
+      .selectFrom('vehicle_photos')
+      .select('path')
+      .where('vehicle_id', '=', id)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
     const equipment = await this.db
       .selectFrom('vehicle_equipment as e')
       .innerJoin('filter_options as o', 'o.id', 'e.option_id')
@@ -234,7 +249,12 @@ export class DetailRepository {
       updatetime: beijingDateTime(row.updatetime),
       createtime: beijingDateTime(row.createtime),
       ...(described
-        ? { carModel: { ...(model as Omit<CarModel, 'other'>), other: equipment.map((e) => ({ id: e.id, name: e.name, image: e.image ?? '' })) } }
+        ? {
+            carModel: {
+              ...(model as Omit<CarModel, 'other'>),
+              other: equipment.map((e) => ({ id: e.id, name: e.name, image: e.image ?? '' })),
+            },
+          }
         : {}),
     };
   }

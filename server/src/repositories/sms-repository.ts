@@ -41,29 +41,31 @@ export class SmsRepository {
     this.db = withAccountTables(db);
   }
 
-  /** Why the number may not have another code now, or undefined when it may. */
-  async sendRefusal(mobile: string, event: SmsEvent, now = Date.now()): Promise<string | undefined> {
+  /**
+   * Records a code about to be sent, unless the number may not have another one now; then the
+   * refusal in the user's words. Checking and recording are one transaction, so two requests
+   * racing for the same number cannot both get through. A new code replaces any earlier one
+   * of the same number and purpose.
+   */
+  async issue(mobile: string, event: SmsEvent, code: string, now = Date.now()): Promise<{ id: number } | { refusal: string }> {
     const current = nowSeconds(now);
-    const sent = await this.db
-      .selectFrom('sms_codes')
-      .select(['event', 'createtime'])
-      .where('mobile', '=', mobile)
-      .where('createtime', '>', current - 86400)
-      .orderBy('createtime', 'desc')
-      .execute();
-    const last = sent.find((row) => row.event === event);
-    if (last && current - last.createtime < SMS_POLICY.resendSeconds) {
-      return `发送过于频繁，请${SMS_POLICY.resendSeconds - (current - last.createtime)}秒后再试`;
-    }
-    if (sent.filter((row) => row.createtime > current - 3600).length >= SMS_POLICY.perHour) return '该手机号发送次数过多，请一小时后再试';
-    if (sent.length >= SMS_POLICY.perDay) return '该手机号今日发送次数已达上限，请明天再试';
-    return undefined;
-  }
+    return this.db.transaction().execute(async (trx) => {
+      const sent = await trx
+        .selectFrom('sms_codes')
+        .select(['event', 'createtime'])
+        .where('mobile', '=', mobile)
+        .where('createtime', '>', current - 86400)
+        .orderBy('createtime', 'desc')
+        .execute();
+      const last = sent.find((row) => row.event === event);
+      if (last && current - last.createtime < SMS_POLICY.resendSeconds) {
+        return { refusal: `发送过于频繁，请${SMS_POLICY.resendSeconds - (current - last.createtime)}秒后再试` };
+      }
+      if (sent.filter((row) => row.createtime > current - 3600).length >= SMS_POLICY.perHour) {
+        return { refusal: '该手机号发送次数过多，请一小时后再试' };
+      }
+      if (sent.length >= SMS_POLICY.perDay) return { refusal: '该手机号今日发送次数已达上限，请明天再试' };
 
-  /** Records a sent code; it replaces any earlier one of the same number and purpose. */
-  async record(mobile: string, event: SmsEvent, code: string, now = Date.now()): Promise<void> {
-    const current = nowSeconds(now);
-    await this.db.transaction().execute(async (trx) => {
       await trx
         .updateTable('sms_codes')
         .set({ used_at: current })
@@ -71,7 +73,7 @@ export class SmsRepository {
         .where('event', '=', event)
         .where('used_at', 'is', null)
         .execute();
-      await trx
+      const row = await trx
         .insertInto('sms_codes')
         .values({
           mobile,
@@ -81,13 +83,20 @@ export class SmsRepository {
           expiretime: current + SMS_POLICY.ttlSeconds,
           used_at: null,
         })
-        .execute();
+        .returning('id')
+        .executeTakeFirstOrThrow();
       // Rows older than the daily limit's window count for nothing any more.
       await trx
         .deleteFrom('sms_codes')
         .where('createtime', '<', current - 2 * 86400)
         .execute();
+      return { id: row.id };
     });
+  }
+
+  /** Forgets a code that could not be delivered, so it neither counts against the limits nor signs anyone in. */
+  async withdraw(id: number): Promise<void> {
+    await this.db.deleteFrom('sms_codes').where('id', '=', id).execute();
   }
 
   /** Checks a code and, when it is right, spends it: a code signs in once. */

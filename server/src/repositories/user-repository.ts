@@ -56,6 +56,10 @@ export function nicknameFor(mobile: string): string {
   return `用户${mobile.slice(-4)}`;
 }
 
+export function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
 export class UserRepository {
   private readonly db: Kysely<AccountDatabase>;
 
@@ -79,9 +83,28 @@ export class UserRepository {
         .values({ mobile, password_hash: passwordHash, nickname: nicknameFor(mobile), createtime: nowSeconds(now) })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await trx.updateTable('users').set({ avatar: `${DEMO_PICTURE_PREFIX}avatar-${row.id}.png` }).where('id', '=', row.id).execute();
+      await trx
+        .updateTable('users')
+        .set({ avatar: `${DEMO_PICTURE_PREFIX}avatar-${row.id}.png` })
+        .where('id', '=', row.id)
+        .execute();
       return row.id;
     });
+  }
+
+  /** The account of a mobile number, opened on first use (an SMS code has proven the number). */
+  async findOrCreateByMobile(mobile: string, now = Date.now()): Promise<AccountRow> {
+    const existing = await this.byMobile(mobile);
+    if (existing) return existing;
+    try {
+      await this.createWithMobile(mobile, null, now);
+    } catch (error) {
+      // Two first sign-ins of one number racing: the other one opened it.
+      if (!isUniqueViolation(error)) throw error;
+    }
+    const created = await this.byMobile(mobile);
+    if (!created) throw new Error('an account just opened for a mobile number cannot be found');
+    return created;
   }
 
   async setPassword(id: number, passwordHash: string): Promise<void> {
@@ -128,7 +151,11 @@ export class UserRepository {
         .returning(['id', 'mobile', 'password_hash', 'status'])
         .executeTakeFirstOrThrow();
       if (!profile.avatar) {
-        await trx.updateTable('users').set({ avatar: `${DEMO_PICTURE_PREFIX}avatar-${row.id}.png` }).where('id', '=', row.id).execute();
+        await trx
+          .updateTable('users')
+          .set({ avatar: `${DEMO_PICTURE_PREFIX}avatar-${row.id}.png` })
+          .where('id', '=', row.id)
+          .execute();
       }
       return row;
     });
@@ -138,7 +165,19 @@ export class UserRepository {
   async info(id: number): Promise<UserInfoRecord | undefined> {
     const user = await this.db
       .selectFrom('users')
-      .select(['id', 'nickname', 'avatar', 'mobile', 'gender', 'password_hash', 'cert_type', 'vip_status', 'vip_over_time', 'tc', 'createtime'])
+      .select([
+        'id',
+        'nickname',
+        'avatar',
+        'mobile',
+        'gender',
+        'password_hash',
+        'cert_type',
+        'vip_status',
+        'vip_over_time',
+        'tc',
+        'createtime',
+      ])
       .where('id', '=', id)
       .executeTakeFirst();
     if (!user) return undefined;

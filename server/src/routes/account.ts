@@ -1,12 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CODE_API_OK, type ApiResponse } from '../../../contract/api';
+import { AttemptLimiter } from '../auth/attempts';
 import { hashPassword, passwordLengthProblem, verifyPassword } from '../auth/password';
-import { apiRefusal, MOBILE_RULE, signInAs, type UserInfo } from '../auth/sign-in';
+import { acceptableAvatar, apiRefusal, genderOf, MOBILE_RULE, signInAs, userInfoOf, type UserInfo } from '../auth/sign-in';
+import { ApiRefusal, CODE_BAD_FIELD, envelopeSchema, ok, sessionInvalid } from '../http/envelope';
 import { bodySchema, textSchema } from '../http/fields';
-import { envelopeSchema } from '../http/envelope';
-import { CODE_CHECK_TEXT, newCode, SMS_EVENTS, SmsRepository, type SmsEvent } from '../repositories/sms-repository';
-import { UserRepository } from '../repositories/user-repository';
 import { SmsUnavailable } from '../providers/sms';
+import { SocialRefused } from '../providers/social';
+import { CODE_CHECK_TEXT, newCode, SMS_EVENTS, SmsRepository, type SmsEvent } from '../repositories/sms-repository';
+import { isUniqueViolation, UserRepository, type SocialPlatform } from '../repositories/user-repository';
 
 type Fields = Record<string, string | undefined>;
 
@@ -36,11 +38,54 @@ function passwordOf(value: string | undefined, separator: '-' | '~'): string {
   return password;
 }
 
-const userinfoSchema = { type: 'object', properties: { userinfo: { type: 'object', additionalProperties: true } } };
+const storeInfoSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    store_image: { type: 'string' },
+    new_car_now_sell_num: { type: 'integer' },
+    old_car_now_sell_num: { type: 'integer' },
+    new_car_down_sell_num: { type: 'integer' },
+    old_car_down_sell_num: { type: 'integer' },
+  },
+};
+
+/** `UserInfo` as every sign-in answers it; the schema also keeps anything else off the wire. */
+export const userInfoSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    token: { type: 'string' },
+    expiretime: { type: 'integer' },
+    nickname: { type: 'string' },
+    avatar: { type: 'string' },
+    mobile: { type: 'string' },
+    gender: { type: 'integer' },
+    account_code_status: { type: 'integer' },
+    cert_type: { type: 'integer' },
+    vip_status: { type: 'integer' },
+    vip_over_time: { type: 'integer' },
+    tc: { type: 'integer' },
+    createtime: { type: 'integer' },
+    store_info: storeInfoSchema,
+  },
+};
+
+const formSignInSchema = envelopeSchema({ type: 'object', properties: { userinfo: userInfoSchema } });
+
+const socialBody = bodySchema({
+  openid: textSchema(128),
+  unionid: textSchema(128),
+  username: textSchema(50),
+  avatar: textSchema(4096),
+  gender: textSchema(10),
+});
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const users = new UserRepository(app.db);
   const codes = new SmsRepository(app.db);
+  const wrongPasswords = new AttemptLimiter();
 
   /** Spends the SMS code for the purpose, or refuses in the words of what went wrong. */
   async function spendCode(mobile: string, event: SmsEvent, code: string): Promise<void> {
@@ -57,19 +102,20 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (!(SMS_EVENTS as readonly string[]).includes(event)) {
         throw apiRefusal(event === '' ? '缺少验证码用途（event）' : `不支持的验证码用途：${event}`);
       }
+      const purpose = event as SmsEvent;
       const account = await users.byMobile(mobile);
-      if (event === 'register' && account) throw apiRefusal('该手机号已注册，请直接登录');
-      if (event === 'resetpwd' && !account) throw apiRefusal('该手机号尚未注册');
-      const refusal = await codes.sendRefusal(mobile, event as SmsEvent);
-      if (refusal) throw apiRefusal(refusal);
+      if (purpose === 'register' && account) throw apiRefusal('该手机号已注册，请直接登录');
+      if (purpose === 'resetpwd' && !account) throw apiRefusal('该手机号尚未注册');
       const code = newCode();
+      const issued = await codes.issue(mobile, purpose, code);
+      if ('refusal' in issued) throw apiRefusal(issued.refusal);
       try {
-        await app.providers.sms.send({ mobile, event: event as SmsEvent, code });
+        await app.providers.sms.send({ mobile, event: purpose, code });
       } catch (error) {
+        await codes.withdraw(issued.id);
         if (error instanceof SmsUnavailable) throw apiRefusal(error.message);
         throw error;
       }
-      await codes.record(mobile, event as SmsEvent, code);
       return apiOk('发送成功');
     },
   );
@@ -77,33 +123,35 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   // Signing in with a code opens the account on first use: the code proves the number.
   app.post<{ Body: Fields }>(
     '/api/user/mobilelogin',
-    { schema: { body: bodySchema({ mobile: textSchema(20), code: textSchema(10) }), response: { 200: envelopeSchema(userinfoSchema) } } },
+    { schema: { body: bodySchema({ mobile: textSchema(20), code: textSchema(10) }), response: { 200: formSignInSchema } } },
     async (request): Promise<ApiResponse<{ userinfo: UserInfo }>> => {
       const mobile = mobileOf(request.body);
       const code = codeOf(request.body.code);
       await spendCode(mobile, 'login', code);
-      let account = await users.byMobile(mobile);
-      if (!account) {
-        await users.createWithMobile(mobile, null);
-        account = await users.byMobile(mobile);
-      }
-      return apiOk('登录成功', { userinfo: await signInAs(app, request, account!, apiRefusal) });
+      const account = await users.findOrCreateByMobile(mobile);
+      return apiOk('登录成功', { userinfo: await signInAs(app, request, account, apiRefusal) });
     },
   );
 
   app.post<{ Body: Fields }>(
     '/api/user/login',
-    { schema: { body: bodySchema({ account: textSchema(20), password: textSchema(64) }), response: { 200: envelopeSchema(userinfoSchema) } } },
+    { schema: { body: bodySchema({ account: textSchema(20), password: textSchema(64) }), response: { 200: formSignInSchema } } },
     async (request): Promise<ApiResponse<{ userinfo: UserInfo }>> => {
       const mobile = request.body.account?.trim() ?? '';
       if (mobile === '') throw apiRefusal('请输入手机号');
       const password = request.body.password ?? '';
       if (password === '') throw apiRefusal('请输入密码');
+      const locked = wrongPasswords.lockedMinutes(mobile);
+      if (locked > 0) throw apiRefusal(`密码错误次数过多，请${locked}分钟后再试，或使用验证码登录`);
       const account = MOBILE_RULE.test(mobile) ? await users.byMobile(mobile) : undefined;
       // Checked even without an account, so a missing one takes as long to refuse as a wrong password.
       const right = await verifyPassword(password, account?.password_hash);
       if (account && !account.password_hash) throw apiRefusal('该账号尚未设置密码，请用验证码登录或找回密码');
-      if (!account || !right) throw apiRefusal('账号或密码错误');
+      if (!account || !right) {
+        wrongPasswords.fail(mobile);
+        throw apiRefusal('账号或密码错误');
+      }
+      wrongPasswords.succeed(mobile);
       return apiOk('登录成功', { userinfo: await signInAs(app, request, account, apiRefusal) });
     },
   );
@@ -137,7 +185,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         await users.createWithMobile(mobile, hash);
       } catch (error) {
         // Two registrations of one number racing: the second finds it taken.
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw apiRefusal('该手机号已注册，请直接登录');
+        if (isUniqueViolation(error)) throw apiRefusal('该手机号已注册，请直接登录');
         throw error;
       }
       return apiOk('注册成功');
@@ -162,7 +210,48 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       await users.setPassword(account.id, await hashPassword(password));
       // Whoever knew the old password is signed out everywhere.
       await app.repos.sessions.revokeAll(account.id);
+      wrongPasswords.succeed(mobile);
       return apiOk('重置密码成功');
+    },
+  );
+
+  /** Signs a WeChat or QQ profile in, once the provider has vouched for it. */
+  async function socialSignIn(platform: SocialPlatform, request: FastifyRequest<{ Body: Fields }>): Promise<ApiResponse<UserInfo>> {
+    const { body } = request;
+    const openid = body.openid?.trim() ?? '';
+    if (openid === '') throw new ApiRefusal(CODE_BAD_FIELD, '缺少授权信息（openid），请重新授权');
+    let profile;
+    try {
+      profile = await app.providers.social.verify(platform, {
+        openid,
+        unionid: body.unionid?.trim() ?? '',
+        nickname: body.username?.trim() ?? '',
+        avatar: acceptableAvatar(body.avatar),
+        gender: genderOf(body.gender),
+      });
+    } catch (error) {
+      if (error instanceof SocialRefused) throw new ApiRefusal(CODE_BAD_FIELD, error.message);
+      throw error;
+    }
+    const account = await users.signInSocial(platform, profile);
+    const refuse = (msg: string) => new ApiRefusal(CODE_BAD_FIELD, msg);
+    return ok(await signInAs(app, request, account, refuse), '登录成功');
+  }
+
+  const socialRoute = { schema: { body: socialBody, response: { 200: envelopeSchema(userInfoSchema) } } };
+  app.post<{ Body: Fields }>('/mobile/App/wechatApp', socialRoute, (request) => socialSignIn('weixin', request));
+  app.post<{ Body: Fields }>('/mobile/App/QQAppLogin', socialRoute, (request) => socialSignIn('qq', request));
+
+  // The landing screen of a sign-in completed outside the app: the token comes in the body.
+  app.post<{ Body: Fields }>(
+    '/mobile/User/getUserinfo',
+    { schema: { body: bodySchema({ token: textSchema(512) }), response: { 200: envelopeSchema(userInfoSchema) } } },
+    async (request): Promise<ApiResponse<UserInfo>> => {
+      const token = request.body.token?.trim() ?? '';
+      if (token === '') throw sessionInvalid('缺少登录凭证，请重新登录');
+      const session = await app.repos.sessions.find(token);
+      if (!session) throw sessionInvalid();
+      return ok(await userInfoOf(app, request, session.user_id, { token, expiretime: session.expiretime }));
     },
   );
 }

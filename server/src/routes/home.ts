@@ -4,8 +4,23 @@ import type { CarSummary, FilterConfig, HomeCategoryData } from '../../../contra
 import { envelopeSchema, ok } from '../http/envelope';
 import { bodySchema, idSchema, pageNoSchema } from '../http/fields';
 import type { VehicleFilter } from '../vehicles/list-filter';
+import type { LetterBrand } from '../repositories/catalogue-repository';
 import type { VehicleOrder } from '../repositories/vehicle-repository';
 import { carListSchema, filterConfigSchema, filterOptionSchema } from './schemas';
+
+const idAndName = { id: { type: 'integer' }, name: { type: 'string' } };
+
+/** Brands under their letters, each with its series. */
+const letterBrandsSchema = {
+  type: 'object',
+  additionalProperties: {
+    type: 'array',
+    items: {
+      type: 'object',
+      properties: { ...idAndName, image: { type: 'string' }, children: { type: 'array', items: { type: 'object', properties: idAndName } } },
+    },
+  },
+};
 
 /** Compares dotted version numbers: negative when a < b. */
 export function compareVersions(a: string, b: string): number {
@@ -109,6 +124,18 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/mobile/Home/getOldCarAllConfig',
     { schema: { body: bodySchema({}), response: { 200: envelopeSchema(filterConfigSchema) } } },
-    async (): Promise<ApiResponse<FilterConfig>> => ok(await app.repos.catalogue.usedFilterConfig()),
+    async (): Promise<ApiResponse<FilterConfig>> => ok(await app.repos.catalogue.filterConfig('used')),
+  );
+
+  app.post(
+    '/mobile/Home/getNewCarAllConfig',
+    { schema: { body: bodySchema({}), response: { 200: envelopeSchema(filterConfigSchema) } } },
+    async (): Promise<ApiResponse<FilterConfig>> => ok(await app.repos.catalogue.filterConfig('new')),
+  );
+
+  app.post(
+    '/mobile/Home/getBrandList',
+    { schema: { body: bodySchema({}), response: { 200: envelopeSchema(letterBrandsSchema) } } },
+    async (): Promise<ApiResponse<Record<string, LetterBrand[]>>> => ok(await app.repos.catalogue.brandsByLetter()),
   );
 }

@@ -39,8 +39,10 @@ interface CategoryPair {
   column: OptionColumn;
 }
 
-/** Filter fields that name one option of a group, by id or by label. */
-export const CATEGORY_PAIRS: readonly CategoryPair[] = [
+/** The two lists that take filter fields; they name a few label fields differently. */
+export type ListKind = 'used' | 'new';
+
+const USED_CATEGORY_PAIRS: readonly CategoryPair[] = [
   { id: 'models_id', label: 'models_title', group: 'fangcheleixing', column: 'models_id' },
   { id: 'chassis_id', label: 'chassis_title', group: 'pailiang', column: 'chassis_id' },
   { id: 'fuel_id', label: 'fuel_title', group: 'ranyouleixing', column: 'fuel_id' },
@@ -50,6 +52,19 @@ export const CATEGORY_PAIRS: readonly CategoryPair[] = [
   { id: 'emission_standards', label: 'emission_standards_title', group: 'paifangbiaozhun', column: 'emission_id' },
   { id: 'underpan', label: 'underpan_title', group: 'dipan', column: 'underpan_id' },
 ];
+
+/** Filter fields that name one option of a group, by id or by label, per list. */
+export const CATEGORY_PAIRS: Readonly<Record<ListKind, readonly CategoryPair[]>> = {
+  used: USED_CATEGORY_PAIRS,
+  // The new-vehicle filter sends the motorhome type and the emission standard under other labels.
+  new: USED_CATEGORY_PAIRS.map((pair) =>
+    pair.group === 'fangcheleixing'
+      ? { ...pair, label: 'models_name' }
+      : pair.group === 'paifangbiaozhun'
+        ? { ...pair, label: 'emission_title' }
+        : pair,
+  ),
+};
 
 interface RangePair {
   /** Label fields, strongest first. */
@@ -64,31 +79,36 @@ interface RangePair {
   example: string;
 }
 
-/** Filter fields that name a range: an option's label, a typed range, or an option id. */
-export const RANGE_PAIRS: readonly RangePair[] = [
-  {
-    labels: ['money_title', 'money_name'],
-    id: 'money',
-    group: 'money',
-    key: 'price',
-    unit: '(?:万元|万)',
-    limit: 100000,
-    example: '“10-20万”“5万以下”或“50万以上”',
-  },
-  { labels: ['age_name'], id: 'car_age', group: 'car_age', key: 'age', unit: '年', limit: 100, example: '“1-3年”“1年以内”或“8年以上”' },
-  {
-    labels: ['mileage_name'],
-    id: 'mileage',
-    group: 'mileage',
-    key: 'mileage',
-    unit: '万公里',
-    limit: 10000,
-    example: '“1-3万公里”“1万公里以内”或“10万公里以上”',
-  },
-];
+const PRICE_PAIR: RangePair = {
+  labels: ['money_title', 'money_name'],
+  id: 'money',
+  group: 'money',
+  key: 'price',
+  unit: '(?:万元|万)',
+  limit: 100000,
+  example: '“10-20万”“5万以下”或“50万以上”',
+};
+
+/** Filter fields that name a range: an option's label, a typed range, or an option id; new vehicles have no age or mileage. */
+export const RANGE_PAIRS: Readonly<Record<ListKind, readonly RangePair[]>> = {
+  used: [
+    PRICE_PAIR,
+    { labels: ['age_name'], id: 'car_age', group: 'car_age', key: 'age', unit: '年', limit: 100, example: '“1-3年”“1年以内”或“8年以上”' },
+    {
+      labels: ['mileage_name'],
+      id: 'mileage',
+      group: 'mileage',
+      key: 'mileage',
+      unit: '万公里',
+      limit: 10000,
+      example: '“1-3万公里”“1万公里以内”或“10万公里以上”',
+    },
+  ],
+  new: [PRICE_PAIR],
+};
 
 /** The option groups a filter may need to look up. */
-export const FILTER_GROUPS = [...CATEGORY_PAIRS.map((p) => p.group), ...RANGE_PAIRS.map((p) => p.group)];
+export const FILTER_GROUPS = [...USED_CATEGORY_PAIRS.map((p) => p.group), ...RANGE_PAIRS.used.map((p) => p.group)];
 
 const NUMBER = '(\\d{1,6}(?:\\.\\d{1,2})?)';
 
@@ -121,25 +141,35 @@ function id(fields: Record<string, unknown>, name: string): number | undefined {
 }
 
 /**
- * Turns the list fields into a filter. Where a field pair sends both an id and a label:
- * for the option groups the id wins and the label is used only without one; for the three
- * ranges (price, age, mileage) the label wins, because the lists write the label of the cell
- * the user sees last (a panel pick or a typed range), and the id is used only without a label.
+ * Turns the fields of a list request into a filter. Where a field pair sends both an id and a
+ * label: for the option groups the id wins and the label is used only without one; for the
+ * ranges (price, age, mileage) the label wins, because the lists write the label of the cell the
+ * user sees last (a panel pick or a typed range), and the id is used only without a label.
  * Unknown ids, unknown labels and unreadable ranges are refused with a message naming the field.
+ *
+ * 'used' lists used vehicles, `car_type` picking the strict selection (1), private sellers' (2) or
+ * dealers' (3) ones; 'new' lists new vehicles, `car_source` picking private sellers' (1) or dealers' (2).
  */
-export function buildVehicleFilter(fields: Record<string, unknown>, options: readonly CatalogueOption[]): VehicleFilter {
-  const filter: VehicleFilter = { carType: 2 };
+export function buildVehicleFilter(fields: Record<string, unknown>, options: readonly CatalogueOption[], list: ListKind = 'used'): VehicleFilter {
   const inGroup = (group: string) => options.filter((o) => o.groupKey === group);
+  const filter: VehicleFilter = {};
 
-  const carType = fields.car_type;
-  if (carType === 1) filter.yanxuan = 1;
-  else if (carType === 2) filter.ownership = 1;
-  else if (carType === 3) filter.ownership = 2;
+  if (list === 'used') {
+    filter.carType = 2;
+    const carType = fields.car_type;
+    if (carType === 1) filter.yanxuan = 1;
+    else if (carType === 2) filter.ownership = 1;
+    else if (carType === 3) filter.ownership = 2;
+  } else {
+    filter.carType = 1;
+    const source = fields.car_source;
+    if (source === 1 || source === 2) filter.ownership = source;
+  }
 
   filter.cityId = id(fields, 'city_id');
   filter.brandId = id(fields, 'brand_id');
 
-  for (const pair of CATEGORY_PAIRS) {
+  for (const pair of CATEGORY_PAIRS[list]) {
     const wantedId = id(fields, pair.id);
     const label = text(fields, pair.label);
     let option: CatalogueOption | undefined;
@@ -153,7 +183,7 @@ export function buildVehicleFilter(fields: Record<string, unknown>, options: rea
     if (option) filter.options = { ...filter.options, [pair.column]: option.id };
   }
 
-  for (const pair of RANGE_PAIRS) {
+  for (const pair of RANGE_PAIRS[list]) {
     const labelField = pair.labels.find((name) => text(fields, name) !== undefined);
     const wantedId = id(fields, pair.id);
     let range: Range | undefined;

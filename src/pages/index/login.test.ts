@@ -180,13 +180,40 @@ describe('login: WeChat', () => {
     expect(server.requests).toEqual([]);
   });
 
-  it('a profile without an open id is "授权失败"', async () => {
+  it.each([
+    ['a refused profile', { openid: 'wx-open', unionid: 'wx-union' }, new Error('getUserInfo:fail auth deny')],
+    ['a sign-in without an open id', { openid: '' }, { openid: '', nickname: '', avatar: '', gender: 0 }],
+  ])('%s is "授权失败" after the busy indicator has gone', async (_name, signIn, profile) => {
     const { login, server, platform } = world();
-    platform.socialProfile = { openid: '', nickname: '', avatar: '', gender: 0 };
+    platform.socialSignIn = signIn;
+    platform.socialProfile = profile;
     login.state.xieyi = true;
     await login.wxLogin();
+    expect(platform.calls.map((c) => c.name).filter((n) => n.startsWith('ui.') || n.startsWith('social.'))).toEqual([
+      'ui.showLoading',
+      'social.signIn',
+      'ui.hideLoading',
+      'social.getProfile',
+      'ui.toast',
+    ]);
     expect(platform.toasts()).toEqual(['授权失败']);
     expect(server.requests).toEqual([]);
+  });
+
+  it('sends the ids of the sign-in and the name, avatar and gender of the profile', async () => {
+    const { login, server, platform } = world();
+    server.answer(WECHAT, { code: 20000, msg: 'ok', data: USER });
+    platform.socialSignIn = { openid: 'wx-open', unionid: 'wx-union' };
+    platform.socialProfile = { openid: 'other', nickname: '微信友', avatar: 'https://wx.test/a.png', gender: 2 };
+    login.state.xieyi = true;
+    await login.wxLogin();
+    expect(server.last(WECHAT)!.fields).toEqual({
+      openid: 'wx-open',
+      unionid: 'wx-union',
+      username: '微信友',
+      avatar: 'https://wx.test/a.png',
+      gender: '2',
+    });
   });
 
   it.each([
@@ -239,9 +266,13 @@ describe('login: QQ', () => {
     expect(platform.store.has('token')).toBe(false);
   });
 
-  it('a cancelled QQ sign-in stops without a message', async () => {
+  it.each([
+    ['a cancelled sign-in', new Error('login:fail cancel'), null],
+    ['a refused profile', { openid: 'qq-open' }, new Error('getUserInfo:fail')],
+  ])('%s stops without a message', async (_name, signIn, profile) => {
     const { login, server, platform } = world();
-    platform.socialProfile = new Error('login:fail cancel');
+    platform.socialSignIn = signIn;
+    if (profile) platform.socialProfile = profile;
     await login.qqLogin();
     expect(platform.toasts()).toEqual(['QQ登录']);
     expect(server.requests).toEqual([]);

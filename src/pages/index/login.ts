@@ -3,7 +3,7 @@ import { CODE_API_OK, CODE_OK } from '../../../contract/api';
 import type { AppContext, ControllerFactory } from '../../app/context';
 import { hasCode, messageOf, recordOf } from '../../common/api-answer';
 import { createSendCodeCountdown, SEND_CODE_LABEL } from '../../common/send-code-countdown';
-import type { SocialProfile } from '../../platform/types';
+import type { SocialAuth, SocialProfile, SocialProvider } from '../../platform/types';
 import { HOME_TAB, saveSession, tokenOf } from '../../services/session';
 
 const NO_ANSWER = Symbol('no answer');
@@ -130,18 +130,19 @@ function createLogin(ctx: AppContext) {
     return formSignIn('api/user/login', () => ({ account: state.shoujihao, password: state.password }));
   }
 
-  async function signInWith(provider: 'weixin' | 'qq'): Promise<SocialProfile | undefined> {
+  /** The provider's answer, or undefined when it failed or was cancelled. */
+  async function attempt<T>(step: () => Promise<T>): Promise<T | undefined> {
     try {
-      return await social.signIn(provider);
+      return await step();
     } catch {
       return undefined;
     }
   }
 
-  function profileFields(profile: SocialProfile): Record<string, unknown> {
+  function socialFields(auth: SocialAuth, profile: SocialProfile): Record<string, unknown> {
     return {
-      openid: profile.openid,
-      unionid: profile.unionid ?? '',
+      openid: auth.openid,
+      unionid: auth.unionid ?? '',
       username: profile.nickname ?? '',
       avatar: profile.avatar ?? '',
       gender: profile.gender ?? 0,
@@ -149,21 +150,23 @@ function createLogin(ctx: AppContext) {
   }
 
   async function weChatSignIn(): Promise<void> {
+    const provider: SocialProvider = 'weixin';
     ui.showLoading({ title: '请稍后', mask: true });
-    let profile: SocialProfile | undefined;
+    let auth: SocialAuth | undefined;
     try {
-      profile = await signInWith('weixin');
+      auth = await attempt(() => social.signIn(provider));
     } finally {
       ui.hideLoading();
     }
     // A cancelled or failed sign-in is the user's own doing: no message.
-    if (!profile) return;
-    // Signed in, but without a usable profile there is nobody to sign in as.
-    if (!profile.openid) {
+    if (!auth) return;
+    const profile = await attempt(() => social.getProfile(provider));
+    // Signed in, but without the profile (or without an open id) there is nobody to sign in as.
+    if (!profile || !auth.openid) {
       toast('授权失败');
       return;
     }
-    const body = await post('mobile/App/wechatApp', profileFields(profile));
+    const body = await post('mobile/App/wechatApp', socialFields(auth, profile));
     if (body !== NO_ANSWER && hasCode(body, CODE_OK) && completeSocialSignIn(body)) return;
     toast('登陆失败');
   }
@@ -180,10 +183,14 @@ function createLogin(ctx: AppContext) {
   /** QQ sign-in proceeds whether or not the agreement box is ticked. */
   function qqLogin(): Promise<void> {
     return exclusive(async () => {
+      const provider: SocialProvider = 'qq';
       toast('QQ登录');
-      const profile = await signInWith('qq');
+      const auth = await attempt(() => social.signIn(provider));
+      if (!auth) return;
+      const profile = await attempt(() => social.getProfile(provider));
       if (!profile || !profile.openid) return;
-      const body = await post('mobile/App/QQAppLogin', profileFields(profile));
+      // QQ's request takes every value, the ids too, from the profile.
+      const body = await post('mobile/App/QQAppLogin', socialFields(profile, profile));
       if (body === NO_ANSWER) {
         toast('登陆失败');
         return;

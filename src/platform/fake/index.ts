@@ -9,7 +9,9 @@ import type {
   Platform,
   Position,
   PostRequest,
+  SocialAuth,
   SocialProfile,
+  SocialProvider,
   ToastOptions,
   UploadRequest,
 } from '../types';
@@ -44,6 +46,8 @@ export class FakePlatform implements Platform {
     avatar: 'https://example.test/a.png',
     gender: 1,
   };
+  /** The sign-in's answer; null takes the ids of `socialProfile` (and fails as it does). */
+  socialSignIn: SocialAuth | Error | null = null;
   paymentResult: 'success' | Error = 'success';
   installResult: 'success' | Error = 'success';
   downloadResult: DownloadResult | Error = { status: 200, filePath: '_doc/update/app.apk' };
@@ -170,10 +174,16 @@ export class FakePlatform implements Platform {
   };
 
   social = {
-    signIn: async (provider: 'weixin' | 'qq') => {
+    signIn: async (provider: SocialProvider): Promise<SocialAuth> => {
       this.record('social.signIn', provider);
+      const answer = this.socialSignIn ?? this.socialProfile;
+      if (answer instanceof Error) throw answer;
+      return { openid: answer.openid, unionid: answer.unionid };
+    },
+    getProfile: async (provider: SocialProvider): Promise<SocialProfile> => {
+      this.record('social.getProfile', provider);
       if (this.socialProfile instanceof Error) throw this.socialProfile;
-      return this.socialProfile;
+      return { ...this.socialProfile };
     },
   };
 

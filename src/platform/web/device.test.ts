@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebDevice, platformName } from './device';
+import { registerFile } from './files';
 
 const device = createWebDevice();
 
@@ -24,16 +25,16 @@ describe('web device', () => {
   });
 
   it.each([
-    [1, 'permission denied'],
-    [2, 'position unavailable'],
-    [3, 'timeout'],
-  ])('a position failure %i rejects with geolocation:12 (%s)', async (code, reason) => {
+    [1, 'geolocation:12 permission denied'],
+    [2, 'geolocation:12 position unavailable'],
+    [3, 'getLocation:fail timeout'],
+  ])('a position failure %i rejects with "%s"', async (code, reason) => {
     const geolocation = {
       getCurrentPosition: (_ok: PositionCallback, fail: PositionErrorCallback) =>
         fail({ code, message: reason, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError),
     };
     vi.spyOn(navigator, 'geolocation', 'get').mockReturnValue(geolocation as unknown as Geolocation);
-    await expect(device.getPosition()).rejects.toThrow(`geolocation:12 ${reason}`);
+    await expect(device.getPosition()).rejects.toThrow(reason);
   });
 
   it('resolves the WGS-84 position', async () => {
@@ -58,5 +59,49 @@ describe('web device', () => {
     });
     device.makePhoneCall('400 123 4567');
     expect(clicks).toEqual(['tel:4001234567']);
+  });
+
+  describe('sharing a downloaded picture', () => {
+    const poster = new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' });
+    registerFile('_doc/share/poster-7.png', poster);
+
+    function clickedLinks(): { href: string; download: string }[] {
+      const clicks: { href: string; download: string }[] = [];
+      vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+        clicks.push({ href: this.href, download: this.download });
+      });
+      return clicks;
+    }
+
+    it('hands the file itself to the share sheet where the browser can share files', async () => {
+      const share = vi.fn().mockResolvedValue(undefined);
+      Object.assign(navigator, { canShare: () => true, share });
+      const fetched = vi.spyOn(globalThis, 'fetch');
+      const clicks = clickedLinks();
+      await device.shareImage('_doc/share/poster-7.png');
+      const [{ files }] = share.mock.calls[0] as [{ files: File[] }];
+      expect(files.map((f) => [f.name, f.type])).toEqual([['poster-7.png', 'image/png']]);
+      expect(fetched).not.toHaveBeenCalled();
+      expect(clicks).toEqual([]);
+    });
+
+    it('saves the picture as a download where it cannot, and a cancelled sheet rejects', async () => {
+      Object.assign(navigator, { canShare: () => false, share: undefined });
+      const clicks = clickedLinks();
+      await device.shareImage('_doc/share/poster-7.png');
+      expect(clicks).toHaveLength(1);
+      expect(clicks[0].download).toBe('poster-7.png');
+
+      const abort = Object.assign(new Error('cancelled'), { name: 'AbortError' });
+      Object.assign(navigator, { canShare: () => true, share: vi.fn().mockRejectedValue(abort) });
+      await expect(device.shareImage('_doc/share/poster-7.png')).rejects.toThrow('cancel');
+    });
+
+    it('a path the app holds no file for is refused rather than opened', async () => {
+      vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('', { status: 404 }));
+      const clicks = clickedLinks();
+      await expect(device.shareImage('_doc/share/missing.png')).rejects.toThrow('no such file');
+      expect(clicks).toEqual([]);
+    });
   });
 });

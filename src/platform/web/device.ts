@@ -1,4 +1,5 @@
 import type { DeviceFacility, PhoneInfo, Position } from '../types';
+import { getFile } from './files';
 
 /** "android", "ios" or "web", from the browser's user agent. */
 export function platformName(userAgent: string, maxTouchPoints = 0): 'android' | 'ios' | 'web' {
@@ -42,14 +43,24 @@ function fileNameOf(url: string, type: string): string {
   return `share.${extension}`;
 }
 
-async function shareImage(url: string): Promise<void> {
-  let blob: Blob | undefined;
+/** The picture itself: a file the app downloaded or picked, else fetched from its address. */
+async function pictureBlob(url: string): Promise<Blob | undefined> {
+  const held = getFile(url);
+  if (held) return held;
   try {
     const response = await fetch(url);
-    if (response.ok) blob = await response.blob();
+    return response.ok ? await response.blob() : undefined;
   } catch {
-    blob = undefined;
+    return undefined;
   }
+}
+
+/**
+ * Shares a picture (a downloaded file's path or an address): through the system share sheet
+ * where the browser can share files, else by saving it as a download.
+ */
+async function shareImage(url: string): Promise<void> {
+  const blob = await pictureBlob(url);
   if (blob) {
     const file = new File([blob], fileNameOf(url, blob.type), { type: blob.type || 'image/png' });
     if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
@@ -67,7 +78,8 @@ async function shareImage(url: string): Promise<void> {
     return;
   }
   // The picture could not be read (another origin without CORS): let the browser show it beside the app.
-  clickLink(url, { newTab: true });
+  if (/^(https?:|blob:|data:)/i.test(url)) clickLink(url, { newTab: true });
+  else throw new Error('shareWithSystem:fail no such file');
 }
 
 /** How long a position may take before the lookup counts as failed. */
@@ -82,9 +94,14 @@ function getPosition(): Promise<Position> {
     navigator.geolocation.getCurrentPosition(
       (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
       (error) => {
-        const reason =
-          error.code === error.PERMISSION_DENIED ? 'permission denied' : error.code === error.TIMEOUT ? 'timeout' : 'position unavailable';
-        reject(new Error(`getLocation:fail geolocation:12 ${reason}`));
+        // A slow fix says nothing about the permission or the location services, so it does not carry their code.
+        if (error.code === error.TIMEOUT) reject(new Error('getLocation:fail timeout'));
+        else
+          reject(
+            new Error(
+              `getLocation:fail geolocation:12 ${error.code === error.PERMISSION_DENIED ? 'permission denied' : 'position unavailable'}`,
+            ),
+          );
       },
       { enableHighAccuracy: false, timeout: POSITION_TIMEOUT_MS, maximumAge: 60000 },
     );

@@ -20,13 +20,17 @@ describe('sandbox providers', () => {
     const [, confirm] = await sheetButtons();
     expect(document.body.textContent).toContain('微信登录（沙箱）');
     confirm.click();
-    await expect(signingIn).resolves.toEqual(SANDBOX_PROFILES.weixin);
+    const { openid, unionid } = SANDBOX_PROFILES.weixin;
+    await expect(signingIn).resolves.toEqual({ openid, unionid });
+    await expect(social.getProfile('weixin')).resolves.toEqual(SANDBOX_PROFILES.weixin);
 
     const cancelled = social.signIn('qq');
     const [cancel] = await sheetButtons();
     expect(document.body.textContent).toContain('QQ登录（沙箱）');
     cancel.click();
     await expect(cancelled).rejects.toThrow('cancel');
+    // Nobody signed in with QQ: there is no profile to hand over.
+    await expect(social.getProfile('qq')).rejects.toThrow('not signed in');
   });
 
   it('pays on confirm, shows the order, and rejects with requestPayment:fail cancel on the back key', async () => {

@@ -1,4 +1,4 @@
-import type { SocialFacility, SocialProfile } from '../types';
+import type { SocialFacility, SocialProfile, SocialProvider } from '../types';
 
 /** An avatar the sandbox profiles can point at without any outside host. */
 function avatarOf(letter: string, colour: string): string {
@@ -7,7 +7,7 @@ function avatarOf(letter: string, colour: string): string {
 }
 
 /** The test profiles the sandbox hands over; the stand-in server signs them in like real ones. */
-export const SANDBOX_PROFILES: Record<'weixin' | 'qq', SocialProfile> = {
+export const SANDBOX_PROFILES: Record<SocialProvider, SocialProfile> = {
   weixin: {
     openid: 'sandbox-weixin-openid-0001',
     unionid: 'sandbox-weixin-unionid-0001',
@@ -26,8 +26,12 @@ export const SANDBOX_PROFILES: Record<'weixin' | 'qq', SocialProfile> = {
 
 const TITLES = { weixin: '微信登录（沙箱）', qq: 'QQ登录（沙箱）' } as const;
 
-/** Social sign-in in the browser build: a sandbox sheet instead of the device SDK. */
+/**
+ * Social sign-in in the browser build: a sandbox sheet instead of the device SDK. Confirming the
+ * sheet signs in with the provider; its profile can then be read for the rest of the page's life.
+ */
 export function createWebSocial(): SocialFacility {
+  const signedIn = new Set<SocialProvider>();
   return {
     async signIn(provider) {
       const profile = SANDBOX_PROFILES[provider];
@@ -44,7 +48,12 @@ export function createWebSocial(): SocialFacility {
         confirmText: '确认登录',
       });
       if (!confirmed) throw new Error('login:fail cancel');
-      return { ...profile };
+      signedIn.add(provider);
+      return { openid: profile.openid, unionid: profile.unionid };
+    },
+    async getProfile(provider) {
+      if (!signedIn.has(provider)) throw new Error('getUserInfo:fail not signed in');
+      return { ...SANDBOX_PROFILES[provider] };
     },
   };
 }

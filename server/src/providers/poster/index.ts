@@ -1,3 +1,4 @@
+import { pinyin } from 'pinyin-pro';
 import QRCode from 'qrcode';
 import { Canvas, hex, type Rgb } from '../../pictures/canvas';
 import { drawText, measureText, wrapText } from './bitmap-font';
@@ -32,8 +33,10 @@ export interface Poster {
   height: number;
 }
 
-/** Draws share posters. The development renderer draws with pngjs alone. */
+/** Draws share posters, all of one size. The development renderer draws with pngjs alone. */
 export interface PosterRenderer {
+  readonly width: number;
+  readonly height: number;
   render(input: PosterInput): Poster;
 }
 
@@ -97,6 +100,25 @@ export function drawQr(canvas: Canvas, text: string, x: number, y: number, size:
   }
 }
 
+const HAN_RUN = /[\u3400-\u9fff\uf900-\ufaff]+/g;
+
+/**
+ * The poster's font has Latin glyphs only, so Chinese is written in pinyin, one capitalised
+ * word per run of characters: "2026款 大通Q6" becomes "2026 Kuan Datong Q6" rather than blocks.
+ */
+export function romanise(text: string): string {
+  return text
+    .replace(HAN_RUN, (run, offset: number, whole: string) => {
+      const syllables = pinyin(run, { toneType: 'none', type: 'array' }).join('');
+      const word = syllables.charAt(0).toUpperCase() + syllables.slice(1);
+      const before = offset > 0 && !/\s/.test(whole[offset - 1]) ? ' ' : '';
+      const after = offset + run.length < whole.length && !/\s/.test(whole[offset + run.length]) ? ' ' : '';
+      return `${before}${word}${after}`;
+    })
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
 /** "385,000": an amount in units of 10,000 (yuan, km) written out whole, with thousands separators. */
 export function fromWan(value: number): string {
   return Math.round(value * 10000).toLocaleString('en-US');
@@ -104,6 +126,8 @@ export function fromWan(value: number): string {
 
 export function devPosterRenderer(): PosterRenderer {
   return {
+    width: POSTER_WIDTH,
+    height: POSTER_HEIGHT,
     render(input) {
       const canvas = new Canvas(POSTER_WIDTH, POSTER_HEIGHT, [246, 247, 249]);
       const margin = 30;
@@ -126,7 +150,7 @@ export function devPosterRenderer(): PosterRenderer {
       }
 
       let y = 616;
-      for (const line of wrapText(input.title || `NO. ${input.vehicleId}`, 4, inner, 2)) {
+      for (const line of wrapText(romanise(input.title) || `NO. ${input.vehicleId}`, 4, inner, 2)) {
         drawText(canvas, line, margin, y, 4, INK);
         y += 46;
       }

@@ -1,0 +1,224 @@
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { postJson, signIn, startTestServer, type TestServer } from './helpers';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+interface Row {
+  id: number;
+  user_id: number;
+  car_type: number;
+}
+
+function vehicle(where: string): Row {
+  const row = server.app.sqlite.prepare(`SELECT id, user_id, car_type FROM vehicles WHERE ${where} ORDER BY id LIMIT 1`).get() as
+    Row | undefined;
+  if (!row) throw new Error(`no seeded vehicle where ${where}`);
+  return row;
+}
+
+/** A listed vehicle of someone other than `userId`. */
+const listed = (extra = '1 = 1') => vehicle(`listed = 1 AND ${extra}`);
+
+const detail = (row: Row, token?: string) =>
+  postJson<Record<string, unknown>>(
+    server.app,
+    '/mobile/Car/getCarDetail',
+    { car_id: row.id, car_type: row.car_type },
+    token ? { token } : {},
+  );
+
+describe('mobile/Car/getCarDetail', () => {
+  it('answers the whole record of a listed vehicle', async () => {
+    const used = listed('car_type = 2 AND yanxuan = 0');
+    const answer = await detail(used);
+    expect(answer.code).toBe(20000);
+    expect(answer.data).toMatchObject({
+      id: used.id,
+      user_id: used.user_id,
+      car_type: 2,
+      like_state: 0,
+      title: expect.any(String),
+      quot: expect.any(Number),
+      first_reg_time: expect.stringMatching(/^\d{4}-\d{2}$/),
+      owner_tel: expect.stringMatching(/^1\d{10}$/),
+      vehicle_images: expect.arrayContaining([expect.stringMatching(/^\/uploads\/demo\/car-\d+-\d\.png$/)]),
+      carModel: {
+        fangcheleixing: expect.any(String),
+        paifangbiaozhun: expect.any(String),
+        other: expect.arrayContaining([{ id: expect.any(Number), name: expect.any(String), image: expect.stringMatching(/^\/uploads\//) }]),
+      },
+    });
+    // Nothing private rides along.
+    expect(answer.data).not.toHaveProperty('drive_license_image');
+    expect(answer.data).not.toHaveProperty('sold_price');
+  });
+
+  it.each([
+    ['off sale', 'sale_status = 0 AND is_deleted = 0', '该车辆已下架'],
+    ['sold', 'car_status = 2 AND is_deleted = 0', '该车辆已售出'],
+    ['under review', 'audit_status = 0 AND is_deleted = 0', '该车辆正在审核中，暂时无法查看'],
+    ['refused at review', 'audit_status = 2 AND is_deleted = 0', '该车辆未通过审核，暂时无法查看'],
+    ['deleted', 'is_deleted = 1', '该车辆不存在或已被删除'],
+  ])('answers 40000 for a vehicle %s, on every detail endpoint', async (_name, where, msg) => {
+    const hidden = vehicle(where);
+    const token = await signIn(server.app, 120);
+    for (const path of ['getCarDetail', 'updateCarBrowse', 'likeCarOrOther', 'shareCarInfo']) {
+      const answer = await postJson(
+        server.app,
+        `/mobile/Car/${path}`,
+        { car_id: hidden.id, car_type: hidden.car_type, platform_type: 2 },
+        { token },
+      );
+      expect(answer, path).toEqual({ code: 40000, msg });
+    }
+  });
+
+  it('answers 40000 for an id no vehicle has, and 40001 without one', async () => {
+    expect(await postJson(server.app, '/mobile/Car/getCarDetail', { car_id: 999999, car_type: 2 })).toEqual({
+      code: 40000,
+      msg: '该车辆不存在或已被删除',
+    });
+    expect((await postJson(server.app, '/mobile/Car/getCarDetail', { car_type: 2 })).code).toBe(40001);
+  });
+});
+
+describe('mobile/Car/updateCarBrowse', () => {
+  it('counts one view per call', async () => {
+    const row = listed();
+    const views = () => (server.app.sqlite.prepare('SELECT views FROM vehicles WHERE id = ?').get(row.id) as { views: number }).views;
+    const before = views();
+    expect(await postJson(server.app, '/mobile/Car/updateCarBrowse', { car_id: row.id, car_type: row.car_type })).toMatchObject({
+      code: 20000,
+    });
+    await postJson(server.app, '/mobile/Car/updateCarBrowse', { car_id: row.id, car_type: row.car_type });
+    expect(views()).toBe(before + 2);
+  });
+});
+
+describe('mobile/Car/likeCarOrOther', () => {
+  it('toggles a favourite per user, which the record shows as like_state', async () => {
+    const row = listed('user_id NOT IN (118, 119)');
+    const alice = await signIn(server.app, 118);
+    const bob = await signIn(server.app, 119);
+    const like = (token: string) =>
+      postJson(server.app, '/mobile/Car/likeCarOrOther', { car_id: row.id, car_type: row.car_type }, { token });
+
+    expect(await like(alice)).toEqual({ code: 20000, msg: '收藏成功', data: { like_state: 1 } });
+    expect((await detail(row, alice)).data!.like_state).toBe(1);
+    expect((await detail(row, bob)).data!.like_state).toBe(0);
+    expect((await detail(row)).data!.like_state).toBe(0);
+
+    expect(await like(bob)).toMatchObject({ msg: '收藏成功' });
+    expect(await like(alice)).toEqual({ code: 20000, msg: '已取消收藏', data: { like_state: 0 } });
+    expect((await detail(row, alice)).data!.like_state).toBe(0);
+    expect((await detail(row, bob)).data!.like_state).toBe(1);
+  });
+
+  it('lets a saved vehicle that has left the market be removed, but not saved again', async () => {
+    const row = listed('user_id <> 117');
+    const token = await signIn(server.app, 117);
+    const like = () => postJson(server.app, '/mobile/Car/likeCarOrOther', { car_id: row.id, car_type: row.car_type }, { token });
+    await like();
+    server.app.sqlite.prepare('UPDATE vehicles SET sale_status = 0 WHERE id = ?').run(row.id);
+    try {
+      expect((await like()).msg).toBe('已取消收藏');
+      expect(await like()).toEqual({ code: 40000, msg: '该车辆已下架' });
+    } finally {
+      server.app.sqlite.prepare('UPDATE vehicles SET sale_status = 1 WHERE id = ?').run(row.id);
+    }
+  });
+
+  it('needs a signed-in user', async () => {
+    const row = listed();
+    expect(await postJson(server.app, '/mobile/Car/likeCarOrOther', { car_id: row.id, car_type: row.car_type })).toEqual({
+      code: 50000,
+      msg: '请先登录',
+    });
+  });
+});
+
+describe('mobile/Car/addDirect', () => {
+  it("leaves the message, as typed, for the vehicle's seller", async () => {
+    const row = listed('user_id <> 116');
+    const token = await signIn(server.app, 116);
+    const answer = await postJson<{ id: number }>(
+      server.app,
+      '/mobile/Car/addDirect',
+      { car_id: row.id, car_type: row.car_type, content: '  还在卖吗？' },
+      { token },
+    );
+    expect(answer).toMatchObject({ code: 20000, msg: '私信成功' });
+    expect(
+      server.app.sqlite
+        .prepare('SELECT vehicle_id, sender_id, receiver_id, content, receiver_read FROM direct_messages WHERE id = ?')
+        .get(answer.data!.id),
+    ).toEqual({
+      vehicle_id: row.id,
+      sender_id: 116,
+      receiver_id: row.user_id,
+      content: '  还在卖吗？',
+      receiver_read: 0,
+    });
+  });
+
+  it.each([
+    ['only spaces', 'buyer', '   ', { code: 40001, msg: '私信内容不能为空' }],
+    ['too long a text', 'buyer', 'x'.repeat(501), { code: 40001 }],
+    ['the seller writing to their own vehicle', 'seller', '有人吗', { code: 40001, msg: '这是您自己发布的车辆，无需私信' }],
+    ['nobody signed in', 'nobody', '你好', { code: 50000, msg: '请先登录' }],
+  ])('refuses %s', async (_name, who, content, expected) => {
+    const row = listed('user_id <> 116');
+    const headers: Record<string, string> =
+      who === 'nobody' ? {} : { token: await signIn(server.app, who === 'seller' ? row.user_id : 116) };
+    expect(await postJson(server.app, '/mobile/Car/addDirect', { car_id: row.id, car_type: row.car_type, content }, headers)).toMatchObject(
+      expected,
+    );
+  });
+});
+
+describe('mobile/Car/shareCarInfo', () => {
+  it('draws a PNG poster once, stores it with the uploads and serves it', async () => {
+    const row = listed('car_type = 2');
+    const fields = { car_id: row.id, car_type: 2, platform_type: 2 };
+    const first = await postJson<{ url: string; width: number; height: number }>(server.app, '/mobile/Car/shareCarInfo', fields);
+    expect(first).toMatchObject({
+      code: 20000,
+      data: { url: expect.stringMatching(/^\/uploads\/poster\/\d+-[0-9a-f]+\.png$/), width: 750, height: 1140 },
+    });
+
+    const served = await server.app.inject({ method: 'GET', url: first.data!.url });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/png');
+    const png = PNG.sync.read(served.rawPayload);
+    expect([png.width, png.height]).toEqual([first.data!.width, first.data!.height]);
+
+    // Unchanged vehicle, same file; a new price draws a new one.
+    expect((await postJson<{ url: string }>(server.app, '/mobile/Car/shareCarInfo', fields)).data!.url).toBe(first.data!.url);
+    server.app.sqlite.prepare('UPDATE vehicles SET quot = quot + 1 WHERE id = ?').run(row.id);
+    expect((await postJson<{ url: string }>(server.app, '/mobile/Car/shareCarInfo', fields)).data!.url).not.toBe(first.data!.url);
+  });
+});
+
+describe('mobile/Car/getTextAll', () => {
+  it.each(['user_agreement', 'privacy_agreement', 'about_us', 'activity', 'service_rules', 'yanxuan_introduce'])(
+    'answers the document %s as rich text',
+    async (type) => {
+      const answer = await postJson<{ value: string; title: string }>(server.app, '/mobile/Car/getTextAll', { type });
+      expect(answer).toMatchObject({
+        code: 20000,
+        data: { type, title: expect.any(String), value: expect.stringMatching(/^<h3>.+<\/p>$/s) },
+      });
+    },
+  );
+
+  it('refuses an unknown or missing type', async () => {
+    expect((await postJson(server.app, '/mobile/Car/getTextAll', { type: 'secrets' })).code).toBe(40001);
+    expect(await postJson(server.app, '/mobile/Car/getTextAll', {})).toEqual({ code: 40001, msg: '缺少文档类型（type）' });
+  });
+});
