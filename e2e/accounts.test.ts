@@ -76,6 +76,18 @@ async function onRoute(route: string): Promise<void> {
   await phone.page.locator(`section.screen:not(.screen--hidden)[data-route="${route}"]`).waitFor();
 }
 
+/** Lets running transitions (a toast fading out, a viewer fading in) end, so a screenshot shows the settled screen. */
+async function transitionsDone(): Promise<void> {
+  await phone.page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** The sandbox sheet standing in for a provider's sign-in SDK. */
 const sandboxSheet = (title: string) => phone.page.locator('.van-popup', { hasText: title }).filter({ visible: true });
 
@@ -205,6 +217,8 @@ describe('accounts', () => {
     await overlay.waitFor();
     const posterImage = overlay.locator('[data-test="poster-image"]');
     await expect.poll(() => posterImage.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await toast('请稍后').waitFor({ state: 'hidden' });
+    await transitionsDone();
     await phone.shot('vehicle-detail-poster');
     await overlay.click({ position: { x: 10, y: 10 } });
     await overlay.waitFor({ state: 'hidden' });
@@ -216,6 +230,7 @@ describe('accounts', () => {
     await overlay.waitFor({ state: 'hidden' });
     const viewer = page.locator('.van-image-preview');
     await viewer.waitFor();
+    await transitionsDone();
     await phone.shot('vehicle-detail-poster-large');
     await page.goBack();
     await viewer.waitFor({ state: 'hidden' });
@@ -258,10 +273,11 @@ describe('accounts', () => {
   test('a seeded demo account signs in by password; a wrong one shows the server message', async () => {
     await signOutInPage();
     await signInByPassword(DEMO_MOBILE, 'wrong-password');
-    await phone.shot('login-password-form');
     // A refusal shows the server's own words and keeps the user on the form.
     await top().locator('[data-test="password-form"]').waitFor();
     await phone.page.locator('.van-toast').waitFor();
+    await transitionsDone();
+    await phone.shot('login-password-refused');
     expect(await storedToken()).toBe('');
     await phone.page.locator('.van-toast').waitFor({ state: 'hidden' });
     await top().locator('[data-test="login-password"]').fill(DEMO_PASSWORD);
@@ -288,6 +304,7 @@ describe('accounts', () => {
 
     await top().locator('[data-test="wechat-login"]').click();
     await sandboxSheet('微信登录（沙箱）').waitFor();
+    await transitionsDone();
     await phone.shot('login-wechat-sandbox');
     await sandboxSheet('微信登录（沙箱）').getByRole('button', { name: '确认登录' }).click();
     await toast('登陆成功').waitFor();
@@ -361,10 +378,11 @@ describe('accounts', () => {
     await signOutInPage();
 
     // A token the server does not know leaves the screen waiting with its refresh line.
-    const refused = page.waitForResponse((response) => response.url().includes('mobile/User/getUserinfo'));
     await openRoute('pages/index/loginWaiting?token=not-a-session');
     await top().locator('[data-test="landing-glyphs"]').waitFor();
     await top().locator('[data-test="landing-refresh"]').waitFor();
+    const refused = page.waitForResponse((response) => response.url().includes('mobile/User/getUserinfo'));
+    await top().locator('[data-test="landing-refresh"]').click();
     expect(((await (await refused).json()) as { code: number }).code).not.toBe(20000);
     // One glyph is raised at any moment once the animation runs.
     await expect

@@ -200,6 +200,11 @@ describe('city picker, brand picker and the used filter on the buy tab', () => {
     const brands = screen(page, BRAND_PICKER);
     await expect.poll(() => brands.locator('[data-test="brand-row"]').count()).toBeGreaterThan(3);
     await brands.locator('[data-test="brand-all"]').waitFor();
+    // The logos are drawn by the server on first request: wait until the first one has pixels.
+    const logo = brands.locator('[data-test="brand-row"] img').first();
+    await expect
+      .poll(() => logo.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0))
+      .toBe(true);
     await phone.shot('brand-picker');
     const brandRow = brands.locator('[data-test="brand-row"]').first();
     const brandName = (await brandRow.innerText()).trim();

@@ -41,15 +41,24 @@ async function seeToast(text: string): Promise<void> {
   await toast.waitFor({ state: 'hidden' });
 }
 
+/** "10-20万" → [10, 20), "5万以下" → [0, 5), "50万以上" → [50, ∞). */
+function priceRange(name: string): [number, number] {
+  const numbers = (name.match(/\d+(\.\d+)?/g) ?? []).map(Number);
+  if (name.includes('以下')) return [0, numbers[0]];
+  if (name.includes('以上')) return [numbers[0], Number.POSITIVE_INFINITY];
+  return [numbers[0], numbers[1]];
+}
+
 /** The fields of the next request to `path` for which `accept` holds. */
 async function listRequest(path: string, accept: (fields: URLSearchParams) => boolean): Promise<URLSearchParams> {
   const request = await phone.page.waitForRequest((r) => r.url().endsWith(path) && accept(new URLSearchParams(r.postData() ?? '')));
   return new URLSearchParams(request.postData() ?? '');
 }
 
-/** On a filter screen: marks the second option (the first after "不限") of a group and returns its label. */
-async function pickOption(filter: Locator, group: string): Promise<string> {
-  const option = filter.locator(`[data-test="filter-group"][data-key="${group}"] [data-test="filter-option"]`).nth(1);
+/** On a filter screen: marks the option of a group with this label (else the first after "不限") and returns its label. */
+async function pickOption(filter: Locator, group: string, name?: string): Promise<string> {
+  const options = filter.locator(`[data-test="filter-group"][data-key="${group}"] [data-test="filter-option"]`);
+  const option = name === undefined ? options.nth(1) : options.filter({ hasText: new RegExp(`^\\s*${name}\\s*$`) });
   await option.scrollIntoViewIfNeeded();
   await option.click();
   await expect.poll(() => option.getAttribute('aria-pressed')).toBe('true');
@@ -77,6 +86,8 @@ describe('new-vehicle list and strict-selection tab', () => {
     await brand.click();
     await branded;
     await list.locator('[data-test="brand-cell"]', { hasText: brandName }).waitFor();
+    await expect.poll(() => list.locator('[data-test="car-row"]').count()).toBeGreaterThan(0);
+    expect((await list.locator('[data-test="car-title"]').allInnerTexts()).every((title) => title.includes(brandName))).toBe(true);
 
     await list.locator('[data-test="type-cell"]').click();
     const typePanel = list.locator('[data-test="type-panel"]');
@@ -106,8 +117,16 @@ describe('new-vehicle list and strict-selection tab', () => {
     await pricePanel.waitFor({ state: 'detached' });
     expect((await priced).get('money_title')).toBe(priceName);
     await list.locator('[data-test="price-cell"]', { hasText: priceName }).waitFor();
-    await expect.poll(() => list.locator('[data-test="car-row"], [data-test="list-end"]').count()).toBeGreaterThan(0);
+    await expect.poll(() => list.locator('[data-test="car-row"]').count()).toBeGreaterThan(0);
+    const [min, max] = priceRange(priceName);
+    for (const price of (await list.locator('[data-test="car-price"]').allInnerTexts()).map((p) => Number.parseFloat(p))) {
+      expect(price).toBeGreaterThanOrEqual(min);
+      expect(price).toBeLessThan(max);
+    }
+    await firstCoverLoaded(list.locator('[data-test="car-row"]'));
     await phone.shot('newcar-narrowed');
+    // An emission standard that a listed row has, so the filtered list is not empty.
+    const emissionShown = (await list.locator('[data-test="car-line"]').first().innerText()).split('/')[1].trim();
 
     // The new filter screen shows the chosen brand and hands its own choice back.
     await list.locator('[data-test="filter-cell"]').click();
@@ -115,7 +134,7 @@ describe('new-vehicle list and strict-selection tab', () => {
     await filter.locator('[data-test="filter-group"][data-key="fangcheleixing"]').waitFor();
     await expect.poll(() => filter.locator('[data-test="filter-brand"]').innerText()).toContain(brandName);
     await phone.shot('new-filter');
-    const emission = await pickOption(filter, 'paifangbiaozhun');
+    const emission = await pickOption(filter, 'paifangbiaozhun', emissionShown);
     await phone.shot('new-filter-chosen');
     const filtered = listRequest(NEW_LIST_PATH, (fields) => fields.has('emission_title'));
     await filter.locator('[data-test="filter-confirm"]').click();
@@ -123,7 +142,8 @@ describe('new-vehicle list and strict-selection tab', () => {
     expect(sent.get('emission_title')).toBe(emission);
     expect(sent.get('brand_id')).not.toBeNull();
     await list.locator('[data-test="chip"]', { hasText: emission }).waitFor();
-    await expect.poll(() => list.locator('[data-test="car-row"], [data-test="list-end"]').count()).toBeGreaterThan(0);
+    await expect.poll(() => list.locator('[data-test="car-row"]').count()).toBeGreaterThan(0);
+    for (const line of await list.locator('[data-test="car-line"]').allInnerTexts()) expect(line.split('/')[1].trim()).toBe(emission);
     await phone.shot('newcar-filtered');
   });
 

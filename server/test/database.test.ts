@@ -205,13 +205,20 @@ describe('list queries', () => {
     const plans = vehicles().explain(filter, order);
     for (const [part, plan] of Object.entries(plans)) {
       const shown = `${part}:\n${plan.join('\n')}`;
-      expect(plan.find((step) => /^(SEARCH|SCAN) v\b/.test(step)), shown).toMatch(/^SEARCH v USING (COVERING )?INDEX vehicles_/);
+      expect(
+        plan.find((step) => /^(SEARCH|SCAN) v\b/.test(step)),
+        shown,
+      ).toMatch(/^SEARCH v USING (COVERING )?INDEX vehicles_/);
       expect(
         plan.some((step) => /^SCAN /.test(step)),
         shown,
       ).toBe(false);
     }
-    if (inOrder) expect(plans.others.some((step) => step.includes('TEMP B-TREE')), plans.others.join('\n')).toBe(false);
+    if (inOrder)
+      expect(
+        plans.others.some((step) => step.includes('TEMP B-TREE')),
+        plans.others.join('\n'),
+      ).toBe(false);
   });
 
   // At the start of the seed's month the promoted rows are a fixed set, whatever today is.
@@ -226,7 +233,9 @@ describe('list queries', () => {
     const now = atAnchor();
     const repo = vehicles();
     const all = (await repo.listQuery(filter, order, now).select('v.id').execute()).map((r) => r.id);
-    const promoted = count(`SELECT COUNT(*) AS n FROM vehicles WHERE listed = 1 AND push_end_time > ${seedAnchor()} AND id IN (${all.join(',')})`);
+    const promoted = count(
+      `SELECT COUNT(*) AS n FROM vehicles WHERE listed = 1 AND push_end_time > ${seedAnchor()} AND id IN (${all.join(',')})`,
+    );
     expect(promoted).toBeGreaterThan(0);
     const seen: number[] = [];
     for (let page = 1; page <= Math.ceil(all.length / PAGE_SIZE) + 1; page++) {

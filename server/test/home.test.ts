@@ -179,3 +179,56 @@ describe('mobile/Home/getOldCarAllConfig', () => {
     for (const group of Object.values(config)) expect(group.name).not.toBe('');
   });
 });
+
+describe('mobile/Home/getNewCarAllConfig', () => {
+  it('answers the new-vehicle groups, with the type and price groups the new list reads, and no age or mileage', async () => {
+    const answer = await postJson<FilterConfig>(server.app, '/mobile/Home/getNewCarAllConfig');
+    expect(answer.code).toBe(20000);
+    const config = answer.data!;
+    expect(Object.keys(config)).toEqual([
+      'fangcheleixing',
+      'money',
+      'pailiang',
+      'ranyouleixing',
+      'cheliangyanse',
+      'hezairenshu',
+      'gears',
+      'paifangbiaozhun',
+      'dipan',
+    ]);
+    expect(config.fangcheleixing.value.map((o) => o.pid)).toEqual(Array(6).fill(85));
+    expect(config.money).toMatchObject({ name: '价格', value: [{ name: '5万以下', pid: 135 }, {}, {}, {}, {}, { name: '50万以上' }] });
+    // The same options as the used configuration, so ids handed between lists mean the same.
+    const used = (await postJson<FilterConfig>(server.app, '/mobile/Home/getOldCarAllConfig')).data!;
+    for (const key of Object.keys(config)) expect(config[key], key).toEqual(used[key]);
+  });
+});
+
+describe('mobile/Home/getBrandList', () => {
+  interface Brand {
+    id: number;
+    name: string;
+    image: string;
+    children: { id: number; name: string }[];
+  }
+
+  it('files every brand once under its initial, letters in order, each with its series', async () => {
+    const answer = await postJson<Record<string, Brand[]>>(server.app, '/mobile/Home/getBrandList');
+    expect(answer.code).toBe(20000);
+    const data = answer.data!;
+    const letters = Object.keys(data);
+    expect(letters).toEqual([...letters].sort());
+    expect(letters.every((letter) => /^[A-Z]$/.test(letter) && data[letter].length > 0)).toBe(true);
+
+    const brands = query<{ id: number; name: string; initial: string; logo: string }>('SELECT id, name, initial, logo FROM brands');
+    const listed = letters.flatMap((letter) => data[letter].map((brand) => ({ letter, brand })));
+    expect(listed.map((e) => e.brand.id).sort((a, b) => a - b)).toEqual(brands.map((b) => b.id).sort((a, b) => a - b));
+    for (const { letter, brand } of listed) {
+      const row = brands.find((b) => b.id === brand.id)!;
+      expect({ letter, name: brand.name, image: brand.image }).toEqual({ letter: row.initial, name: row.name, image: row.logo });
+      const series = query<{ id: number; name: string }>('SELECT id, name FROM series WHERE brand_id = ? ORDER BY sort, id', brand.id);
+      expect(brand.children).toEqual(series);
+    }
+    expect(data.C.map((b) => b.name)).toEqual(expect.arrayContaining(['长城', '长安']));
+  });
+});

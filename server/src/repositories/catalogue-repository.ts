@@ -109,7 +109,13 @@ export class CatalogueRepository {
       .orderBy('sort')
       .orderBy('id')
       .execute();
-    const series = await this.db.selectFrom('series').select(['id', 'name', 'brand_id']).orderBy('brand_id').orderBy('sort').orderBy('id').execute();
+    const series = await this.db
+      .selectFrom('series')
+      .select(['id', 'name', 'brand_id'])
+      .orderBy('brand_id')
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
     const seriesOf = new Map<number, { id: number; name: string }[]>();
     for (const row of series) {
       const list = seriesOf.get(row.brand_id) ?? [];

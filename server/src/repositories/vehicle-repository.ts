@@ -183,7 +183,9 @@ export class VehicleRepository {
   explain(filter: VehicleFilter, order: VehicleOrder, now: Date = new Date()): { promoted: string[]; others: string[] } {
     const plan = (query: { compile(): { sql: string; parameters: readonly unknown[] } }) => {
       const compiled = query.compile();
-      const rows = this.sqlite.prepare(`EXPLAIN QUERY PLAN ${compiled.sql}`).all(...(compiled.parameters as unknown[])) as { detail: string }[];
+      const rows = this.sqlite.prepare(`EXPLAIN QUERY PLAN ${compiled.sql}`).all(...(compiled.parameters as unknown[])) as {
+        detail: string;
+      }[];
       return rows.map((row) => row.detail);
     };
     const parts = this.parts(filter, order, now);

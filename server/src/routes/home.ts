@@ -17,7 +17,11 @@ const letterBrandsSchema = {
     type: 'array',
     items: {
       type: 'object',
-      properties: { ...idAndName, image: { type: 'string' }, children: { type: 'array', items: { type: 'object', properties: idAndName } } },
+      properties: {
+        ...idAndName,
+        image: { type: 'string' },
+        children: { type: 'array', items: { type: 'object', properties: idAndName } },
+      },
     },
   },
 };

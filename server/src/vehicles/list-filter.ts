@@ -150,7 +150,11 @@ function id(fields: Record<string, unknown>, name: string): number | undefined {
  * 'used' lists used vehicles, `car_type` picking the strict selection (1), private sellers' (2) or
  * dealers' (3) ones; 'new' lists new vehicles, `car_source` picking private sellers' (1) or dealers' (2).
  */
-export function buildVehicleFilter(fields: Record<string, unknown>, options: readonly CatalogueOption[], list: ListKind = 'used'): VehicleFilter {
+export function buildVehicleFilter(
+  fields: Record<string, unknown>,
+  options: readonly CatalogueOption[],
+  list: ListKind = 'used',
+): VehicleFilter {
   const inGroup = (group: string) => options.filter((o) => o.groupKey === group);
   const filter: VehicleFilter = {};
 
