@@ -322,6 +322,7 @@ describe('accounts', () => {
     await sandboxSheet('QQ登录（沙箱）').getByRole('button', { name: '确认登录' }).click();
     await toast('登陆成功').waitFor();
     await expectHomeSignedIn();
+    expect(await page.evaluate(() => window.localStorage.getItem('user_info') ?? '')).toContain('QQ测试用户');
   });
 
   test('a forgotten password is reset by SMS code and the new one signs in', async () => {

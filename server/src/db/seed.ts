@@ -228,6 +228,9 @@ export function seedDatabase(sqlite: BetterSqlite3.Database, options: { now?: Da
     summary = writeSeed(sqlite, anchor, random);
     seedAccounts(sqlite);
   })();
+  // Statistics for the query planner: without them it cannot tell a narrow price range, worth
+  // an index of its own, from a wide one, better read in list order.
+  sqlite.exec('ANALYZE');
   return summary!;
 }
 

@@ -25,6 +25,11 @@ export const browsing: Migration = {
       CREATE INDEX vehicles_listed_by_gears ON vehicles (listed, gears_id, car_type, updatetime);
       CREATE INDEX vehicles_listed_by_emission ON vehicles (listed, emission_id, car_type, updatetime);
       CREATE INDEX vehicles_listed_by_underpan ON vehicles (listed, underpan_id, car_type, updatetime);
+      -- Ranges: a narrow or empty price, age or mileage range is found here instead of by walking
+      -- the whole list; with the statistics of ANALYZE, SQLite picks these only where they pay.
+      CREATE INDEX vehicles_listed_by_price ON vehicles (listed, car_type, quot);
+      CREATE INDEX vehicles_listed_by_registration ON vehicles (listed, car_type, first_reg_time);
+      CREATE INDEX vehicles_listed_by_mileage ON vehicles (listed, car_type, mileage);
     `);
   },
 };
