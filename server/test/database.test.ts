@@ -185,7 +185,7 @@ describe('list queries', () => {
   // [what, filter, order, whether the non-promoted part walks its index in list order (no sort)]
   const filters: [string, VehicleFilter, VehicleOrder, boolean][] = [
     ['the home feed', {}, 'popular', true],
-    ['the home feed of a city', { cityId: 1101 }, 'popular', false],
+    ['the home feed of a city', { cityId: 1101 }, 'popular', true],
     ['nearly new vehicles', { nearlyNew: true }, 'recent', true],
     ['used vehicles', { carType: 2 }, 'recent', true],
     ['a city', { carType: 2, cityId: 1101 }, 'recent', true],
@@ -197,6 +197,15 @@ describe('list queries', () => {
     ['a colour', { carType: 2, options: { color_id: 230 } }, 'recent', true],
     ['a price range and a keyword', { carType: 2, price: { min: 10, max: 20, maxInclusive: false }, terms: ['C7'] }, 'recent', true],
     ['an age range', { carType: 2, age: { min: 1, max: 3, maxInclusive: false } }, 'recent', true],
+    // Narrow ranges are found through their own index and then sorted, which beats walking the list.
+    [
+      'a price range nothing in the strict selection is in',
+      { carType: 2, yanxuan: 1, price: { max: 1, maxInclusive: true } },
+      'recent',
+      false,
+    ],
+    ['vehicles over 8 years old', { carType: 2, age: { min: 8, maxInclusive: false } }, 'recent', false],
+    ['vehicles over 100,000 km', { carType: 2, mileage: { min: 10, maxInclusive: false } }, 'recent', false],
     ['new vehicles', { carType: 1 }, 'recent', true],
     ["dealers' new vehicles", { carType: 1, ownership: 2 }, 'recent', true],
     ['new vehicles of a brand and an emission standard', { carType: 1, brandId: 2, options: { emission_id: 258 } }, 'recent', true],

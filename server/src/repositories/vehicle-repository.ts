@@ -151,9 +151,10 @@ export class VehicleRepository {
   async list(filter: VehicleFilter, order: VehicleOrder, page: number, now: Date = new Date()): Promise<CarSummary[]> {
     const parts = this.parts(filter, order, now);
     const offset = (page - 1) * PAGE_SIZE;
-    const { n } = await parts.promotedCount.executeTakeFirstOrThrow();
-    const rows = offset < n ? await parts.promoted.limit(PAGE_SIZE).offset(offset).execute() : [];
+    const rows = await parts.promoted.limit(PAGE_SIZE).offset(offset).execute();
     if (rows.length < PAGE_SIZE) {
+      // The promoted part ends on this page or before it; where it ends says where the others start.
+      const n = rows.length > 0 ? offset + rows.length : (await parts.promotedCount.executeTakeFirstOrThrow()).n;
       rows.push(
         ...(await parts.others
           .limit(PAGE_SIZE - rows.length)
@@ -177,6 +178,14 @@ export class VehicleRepository {
       vir_views: row.vir_views,
       updatetime: beijingDateTime(row.updatetime),
     }));
+  }
+
+  /**
+   * Refreshes the planner's statistics where a table has grown or shrunk a lot since they were
+   * taken (cheap when nothing changed); the range indexes are only chosen well with them.
+   */
+  refreshStatistics(): void {
+    this.sqlite.pragma('optimize=0x10002');
   }
 
   /** SQLite's plans for the two parts of a list, one line per step; used to keep the lists on their indexes. */

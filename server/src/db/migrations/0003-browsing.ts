@@ -15,6 +15,8 @@ export const browsing: Migration = {
       -- Feeds over every kind: newest first, and most viewed first.
       CREATE INDEX vehicles_listed_recent ON vehicles (listed, updatetime);
       CREATE INDEX vehicles_listed_popular ON vehicles (listed, (views + vir_views));
+      -- The home feed of the located city, most viewed first.
+      CREATE INDEX vehicles_listed_by_city_popular ON vehicles (listed, city_id, (views + vir_views));
       -- Seller kind: the new list's car_source and the used list's private / dealer strip.
       CREATE INDEX vehicles_listed_by_ownership ON vehicles (listed, ownership, car_type, updatetime);
       -- Option filters of the filter screens; a rare option would otherwise walk the whole list.
