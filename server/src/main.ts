@@ -10,6 +10,7 @@ const address = app.server.address() as AddressInfo;
 const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
 console.log(`Tolvane is running at http://${host}:${address.port}/`);
 warmDemoPictures(app);
+app.providers.poster.warm().catch((error: unknown) => app.log.warn({ err: error }, 'could not load the poster fonts'));
 
 let stopping = false;
 const stop = async (signal: string) => {

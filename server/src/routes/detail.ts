@@ -21,7 +21,7 @@ export const MAX_DIRECT_LENGTH = 500;
 /** Posters are stored here under the uploads, named by what they show, so an unchanged vehicle reuses its file. */
 export const POSTER_FOLDER = 'poster';
 // Raised whenever the poster's drawing changes, so stored posters are drawn anew.
-const POSTER_STYLE = 1;
+const POSTER_STYLE = 2;
 
 interface VehicleFields {
   car_id: number;
@@ -161,7 +161,7 @@ export async function detailRoutes(app: FastifyInstance): Promise<void> {
       firstRegistration: used ? (vehicle.first_reg_time ?? undefined) : undefined,
       mileage: used ? vehicle.mileage : undefined,
       address: vehicleAddress(origin, vehicle),
-      caption: origin.replace(/^https?:\/\//, '').toUpperCase(),
+      caption: origin.replace(/^https?:\/\//, ''),
     };
     const key = createHash('sha256')
       .update(JSON.stringify({ style: POSTER_STYLE, input, photo: vehicle.vehicle_image }))

@@ -1,7 +1,7 @@
-import { pinyin } from 'pinyin-pro';
 import QRCode from 'qrcode';
 import { Canvas, hex, type Rgb } from '../../pictures/canvas';
-import { drawText, measureText, wrapText } from './bitmap-font';
+import { posterFonts, warmPosterFonts } from './font';
+import { drawText, layoutLines, measureText, type TextStyle } from './text';
 
 /** A decoded picture: 8-bit RGBA rows, as pngjs reads them. */
 export interface Raster {
@@ -33,11 +33,13 @@ export interface Poster {
   height: number;
 }
 
-/** Draws share posters, all of one size. The development renderer draws with pngjs alone. */
+/** Draws share posters, all of one size. The development renderer draws with pngjs and an OpenType font. */
 export interface PosterRenderer {
   readonly width: number;
   readonly height: number;
   render(input: PosterInput): Poster;
+  /** Gets ready in the background (loads fonts), so the first poster is quick. */
+  warm(): Promise<void>;
 }
 
 export const POSTER_WIDTH = 750;
@@ -100,80 +102,96 @@ export function drawQr(canvas: Canvas, text: string, x: number, y: number, size:
   }
 }
 
-const HAN_RUN = /[\u3400-\u9fff\uf900-\ufaff]+/g;
-
-/**
- * The poster's font has Latin glyphs only, so Chinese is written in pinyin, one capitalised
- * word per run of characters: "2026款 大通Q6" becomes "2026 Kuan Datong Q6" rather than blocks.
- */
-export function romanise(text: string): string {
-  return text
-    .replace(HAN_RUN, (run, offset: number, whole: string) => {
-      const syllables = pinyin(run, { toneType: 'none', type: 'array' }).join('');
-      const word = syllables.charAt(0).toUpperCase() + syllables.slice(1);
-      const before = offset > 0 && !/\s/.test(whole[offset - 1]) ? ' ' : '';
-      const after = offset + run.length < whole.length && !/\s/.test(whole[offset + run.length]) ? ' ' : '';
-      return `${before}${word}${after}`;
-    })
-    .replace(/\s+/g, ' ')
-    .trim();
+/** "38.5": an amount in units of 10,000 (yuan, km) as the app shows it before "万", without float noise. */
+export function formatWan(value: number): string {
+  return Number.isFinite(value) ? String(Number(value.toFixed(2))) : '0';
 }
 
-/** "385,000": an amount in units of 10,000 (yuan, km) written out whole, with thousands separators. */
-export function fromWan(value: number): string {
-  return Math.round(value * 10000).toLocaleString('en-US');
+/** The lines under the title: first registration and mileage of a used vehicle, or "新车", and the vehicle's number. */
+export function factsLine(input: Pick<PosterInput, 'vehicleId' | 'firstRegistration' | 'mileage'>): string {
+  const facts: string[] = [];
+  if (input.firstRegistration) facts.push(`${input.firstRegistration}上牌`);
+  if (input.mileage !== undefined) facts.push(`${formatWan(input.mileage)}万公里`);
+  if (input.firstRegistration === undefined && input.mileage === undefined) facts.push('新车');
+  facts.push(`车源编号 ${input.vehicleId}`);
+  return facts.join('  ·  ');
+}
+
+export const TITLE_SIZE = 38;
+export const TITLE_LINE_HEIGHT = 54;
+export const TITLE_MAX_LINES = 2;
+const MARGIN = 30;
+const INNER = POSTER_WIDTH - MARGIN * 2;
+export const TITLE_BOX = { left: MARGIN, top: 600, right: MARGIN + INNER, bottom: 600 + TITLE_LINE_HEIGHT * TITLE_MAX_LINES + 14 };
+
+/** The title as the poster sets it: bold, wrapped to the card's width, at most two lines. */
+export function titleLines(title: string, vehicleId: number): string[] {
+  const { bold } = posterFonts();
+  const text = title.trim() === '' ? `车源 ${vehicleId}` : title;
+  return layoutLines(text, (s) => measureText(bold, s, TITLE_SIZE), INNER, TITLE_MAX_LINES);
 }
 
 export function devPosterRenderer(): PosterRenderer {
   return {
     width: POSTER_WIDTH,
     height: POSTER_HEIGHT,
+    warm: warmPosterFonts,
     render(input) {
+      const { regular, bold } = posterFonts();
+      const style = (font: typeof bold, size: number, colour: Rgb, alpha?: number): TextStyle => ({ font, size, colour, alpha });
       const canvas = new Canvas(POSTER_WIDTH, POSTER_HEIGHT, [246, 247, 249]);
-      const margin = 30;
-      const inner = POSTER_WIDTH - margin * 2;
 
       canvas.horizontalGradient(0, 0, POSTER_WIDTH, 96, BRAND_FROM, BRAND_TO);
-      drawText(canvas, 'TOLVANE', margin + 10, 31, 5, WHITE);
-      const tag = 'RV MARKET';
-      drawText(canvas, tag, POSTER_WIDTH - margin - 10 - measureText(tag, 3), 38, 3, WHITE);
+      drawText(canvas, 'Tolvane', MARGIN + 10, 62, style(bold, 40, WHITE));
+      const tag = '房车买卖 · 看车更放心';
+      drawText(canvas, tag, POSTER_WIDTH - MARGIN - 10 - measureText(regular, tag, 24), 58, style(regular, 24, WHITE, 0.92));
 
       // The card that holds everything but the header.
-      canvas.fillRoundRect(margin - 10, 112, inner + 20, POSTER_HEIGHT - 132, 18, WHITE);
+      canvas.fillRoundRect(MARGIN - 10, 112, INNER + 20, POSTER_HEIGHT - 132, 18, WHITE);
       const photoY = 126;
       const photoH = 460;
       if (input.photo && input.photo.width > 0 && input.photo.height > 0) {
-        drawCover(canvas, input.photo, margin, photoY, inner, photoH);
+        drawCover(canvas, input.photo, MARGIN, photoY, INNER, photoH);
       } else {
-        canvas.verticalGradient(margin, photoY, inner, photoH, hex('#dfe6ee'), hex('#c3ceda'));
-        drawText(canvas, 'TOLVANE', margin + (inner - measureText('TOLVANE', 8)) / 2, photoY + photoH / 2 - 28, 8, WHITE);
+        canvas.verticalGradient(MARGIN, photoY, INNER, photoH, hex('#dfe6ee'), hex('#c3ceda'));
+        const brand = 'Tolvane';
+        drawText(canvas, brand, MARGIN + (INNER - measureText(bold, brand, 72)) / 2, photoY + photoH / 2 + 10, style(bold, 72, WHITE));
+        const none = '暂无车辆图片';
+        drawText(
+          canvas,
+          none,
+          MARGIN + (INNER - measureText(regular, none, 26)) / 2,
+          photoY + photoH / 2 + 62,
+          style(regular, 26, WHITE, 0.9),
+        );
       }
 
-      let y = 616;
-      for (const line of wrapText(romanise(input.title) || `NO. ${input.vehicleId}`, 4, inner, 2)) {
-        drawText(canvas, line, margin, y, 4, INK);
-        y += 46;
+      let baseline = TITLE_BOX.top + 46;
+      for (const line of titleLines(input.title, input.vehicleId)) {
+        drawText(canvas, line, MARGIN, baseline, { ...style(bold, TITLE_SIZE, INK), clip: TITLE_BOX });
+        baseline += TITLE_LINE_HEIGHT;
       }
+      baseline -= TITLE_LINE_HEIGHT;
 
-      const facts: string[] = [];
-      if (input.firstRegistration) facts.push(input.firstRegistration);
-      if (input.mileage !== undefined && input.firstRegistration) facts.push(`${fromWan(input.mileage)} KM`);
-      if (!input.firstRegistration) facts.push('NEW');
-      facts.push(`NO. ${input.vehicleId}`);
-      drawText(canvas, facts.join('  ·  '), margin, y + 8, 3, GREY);
+      const facts = layoutLines(factsLine(input), (s) => measureText(regular, s, 24), INNER, 1)[0] ?? '';
+      drawText(canvas, facts, MARGIN, baseline + 44, style(regular, 24, GREY));
 
-      const priceY = y + 58;
-      const width = drawText(canvas, '¥', margin, priceY + 16, 5, PRICE);
-      drawText(canvas, fromWan(input.quot), margin + width + 8, priceY, 8, PRICE);
+      // "￥38.5万" as the detail screen writes it, the figure large.
+      const priceBaseline = baseline + 110;
+      let x = MARGIN;
+      x += drawText(canvas, '￥', x, priceBaseline, style(bold, 34, PRICE)) + 2;
+      x += drawText(canvas, formatWan(input.quot), x, priceBaseline, style(bold, 64, PRICE)) + 4;
+      drawText(canvas, '万', x, priceBaseline, style(bold, 34, PRICE));
 
       const qrSize = 230;
       const qrY = POSTER_HEIGHT - 50 - qrSize;
-      canvas.fillRect(margin, qrY - 24, inner, 2, hex('#e6e8eb'));
-      drawQr(canvas, input.address, POSTER_WIDTH - margin - qrSize, qrY, qrSize);
-      drawText(canvas, 'SCAN THE CODE', margin, qrY + 50, 4, INK);
-      drawText(canvas, 'TO SEE THIS VEHICLE', margin, qrY + 96, 3, GREY);
-      const caption = wrapText(input.caption, 2, inner - qrSize - 20, 1)[0] ?? '';
-      drawText(canvas, caption, margin, qrY + qrSize - 20, 2, GREY);
+      canvas.fillRect(MARGIN, qrY - 24, INNER, 2, hex('#e6e8eb'));
+      drawQr(canvas, input.address, POSTER_WIDTH - MARGIN - qrSize, qrY, qrSize);
+      const textWidth = INNER - qrSize - 20;
+      drawText(canvas, '扫码查看车辆详情', MARGIN, qrY + 74, style(bold, 34, INK));
+      drawText(canvas, '长按识别二维码，看更多照片和配置', MARGIN, qrY + 118, style(regular, 22, GREY));
+      const caption = layoutLines(input.caption, (s) => measureText(regular, s, 22), textWidth, 1)[0] ?? '';
+      drawText(canvas, caption, MARGIN, qrY + qrSize - 16, style(regular, 22, GREY));
 
       return { png: canvas.toPng(), width: POSTER_WIDTH, height: POSTER_HEIGHT };
     },
