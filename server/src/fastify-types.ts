@@ -20,4 +20,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     user: SessionUser | null;
   }
+  interface FastifyContextConfig {
+    /** A route of the way in (codes, registration, sign-in): it takes no session and ignores a dead token. */
+    wayIn?: boolean;
+  }
 }

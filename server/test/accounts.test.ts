@@ -286,6 +286,27 @@ describe('sessions', () => {
     });
   });
 
+  it('never let a dead token in the header stand in the way of getting a new one', async () => {
+    const expired = (await server.app.repos.sessions.create(1, -1)).token;
+    const dead = { token: expired };
+    const { token: fresh } = (await passwordLogin('13500001300', DEFAULT_DEMO_PASSWORD)).data!.userinfo;
+    const mobile = freshMobile();
+    const ways: [string, Record<string, unknown>, number][] = [
+      ['/api/common/sendSms', { mobile, event: 'login' }, 1],
+      ['/api/user/checkuser', { mobile: '13500001300' }, 1],
+      ['/api/user/login', { account: '13500001300', password: DEFAULT_DEMO_PASSWORD }, 1],
+      ['/mobile/App/wechatApp', { openid: 'sandbox-weixin-openid-dead-header', username: '换机用户' }, 20000],
+      ['/mobile/User/getUserinfo', { token: fresh }, 20000],
+    ];
+    for (const [path, fields, success] of ways) {
+      expect((await postJson(server.app, path, fields, dead)).code, path).toBe(success);
+    }
+    const code = await lastCode(mobile);
+    expect((await postJson(server.app, '/api/user/mobilelogin', { mobile, code }, { token: 'never-a-session' })).code).toBe(1);
+    // Everywhere else the dead token still answers 50000, so the app drops it.
+    expect((await postJson(server.app, '/mobile/Car/likeCarOrOther', { car_id: 1 }, dead)).code).toBe(50000);
+  });
+
   it('keep codes, passwords and tokens out of the request log', async () => {
     logged.length = 0;
     const mobile = freshMobile();

@@ -59,6 +59,74 @@ describe('mobile/Car/getCarDetail', () => {
     expect(answer.data).not.toHaveProperty('sold_price');
   });
 
+  /** A listed copy of a seeded vehicle with no photos, no cover and no model attributes: what the screens must survive. */
+  function bareVehicle(): Row {
+    const sqlite = server.app.sqlite;
+    const columns = (sqlite.prepare('PRAGMA table_xinfo(vehicles)').all() as { name: string; hidden: number }[])
+      .filter((c) => c.hidden === 0 && c.name !== 'id')
+      .map((c) => c.name);
+    const blank = new Set(['models_id', 'chassis_id', 'fuel_id', 'color_id', 'member_id', 'gears_id', 'emission_id', 'underpan_id']);
+    const values = columns.map((c) => (blank.has(c) ? 'NULL' : c === 'vehicle_image' ? "''" : c));
+    const source = listed('car_type = 2 AND ownership = 1');
+    const { lastInsertRowid } = sqlite
+      .prepare(`INSERT INTO vehicles (${columns.join(', ')}) SELECT ${values.join(', ')} FROM vehicles WHERE id = ?`)
+      .run(source.id);
+    sqlite
+      .prepare('UPDATE vehicles SET purpose_id = NULL, produce_id = NULL, license_id = NULL, bed_id = NULL WHERE id = ?')
+      .run(lastInsertRowid);
+    return vehicle(`id = ${Number(lastInsertRowid)}`);
+  }
+
+  const TEXTS = ['title', 'vehicle_image', 'first_reg_time', 'pailiang', 'city_name', 'area', 'vehicle_desc', 'solar_eny', 'inverter'];
+  const TEXTS_2 = ['battery', 'w_water_tank', 'h_water_tank', 'water_tank', 'refrigerator', 'l_w_h', 'inspec_expire_time'];
+  const TEXTS_3 = ['insurance_time', 'baoyang', 'fuel_heater', 'owner_tel'];
+
+  it.each([
+    ['a new vehicle of a dealer', () => listed('car_type = 1 AND ownership = 2')],
+    ['a new vehicle of a private seller', () => listed('car_type = 1 AND ownership = 1')],
+    ['a used vehicle of a private seller', () => listed('car_type = 2 AND ownership = 1 AND yanxuan = 0')],
+    ['a used vehicle of a dealer', () => listed('car_type = 2 AND ownership = 2 AND yanxuan = 0')],
+    ['a strict-selection vehicle', () => listed('yanxuan = 1')],
+    ['a vehicle without photos or model', bareVehicle],
+  ])('answers %s with every field the screens read, typed alike, and as its list row shows it', async (_name, pick) => {
+    const row = pick();
+    const record = (await detail(row)).data!;
+    for (const field of [...TEXTS, ...TEXTS_2, ...TEXTS_3]) expect(typeof record[field], field).toBe('string');
+    for (const field of ['id', 'user_id', 'car_type', 'yanxuan', 'ownership', 'like_state', 'quot', 'mileage']) {
+      expect(typeof record[field], field).toBe('number');
+    }
+    const images = record.vehicle_images as unknown[];
+    expect(Array.isArray(images) && images.every((path) => typeof path === 'string' && path.startsWith('/'))).toBe(true);
+    if (record.vehicle_image !== '') expect(images[0]).toBe(record.vehicle_image);
+    if (row.car_type === 1) expect(record).toMatchObject({ first_reg_time: '', mileage: 0, inspec_expire_time: '', insurance_time: '' });
+    if (record.carModel !== undefined) {
+      const model = record.carModel as Record<string, unknown>;
+      for (const [key, value] of Object.entries(model))
+        expect(key === 'other' ? Array.isArray(value) : typeof value === 'string', key).toBe(true);
+    }
+
+    // The list row of the same vehicle agrees with its record.
+    const strict = record.yanxuan === 1;
+    const list = row.car_type === 1 ? '/mobile/Car/getNewCarList' : '/mobile/Car/getOldCarList';
+    const rows: Record<string, unknown>[] = [];
+    for (let page = 1; page <= 30 && !rows.some((r) => r.id === row.id); page++) {
+      const answer = await postJson<Record<string, unknown>[]>(server.app, list, { page_no: page, ...(strict ? { car_type: 1 } : {}) });
+      if (answer.data!.length === 0) break;
+      rows.push(...answer.data!);
+    }
+    const listRow = rows.find((r) => r.id === row.id);
+    expect(listRow).toBeDefined();
+    for (const field of ['title', 'vehicle_image', 'quot', 'car_type', 'yanxuan', 'city_name', 'first_reg_time', 'mileage', 'ownership']) {
+      expect(listRow![field], field).toEqual(record[field]);
+    }
+  });
+
+  it('answers a vehicle without photos or model with no pictures and no carModel', async () => {
+    const record = (await detail(bareVehicle())).data!;
+    expect(record).toMatchObject({ vehicle_image: '', vehicle_images: [] });
+    expect(record).not.toHaveProperty('carModel');
+  });
+
   it.each([
     ['off sale', 'sale_status = 0 AND is_deleted = 0', '该车辆已下架'],
     ['sold', 'car_status = 2 AND is_deleted = 0', '该车辆已售出'],

@@ -37,6 +37,29 @@ describe('bad field values', () => {
     expect(answer.msg).toMatch(CHINESE);
   });
 
+  it.each([
+    ['/mobile/Car/getCarDetail', { car_id: 'abc' }, 40001, '车辆（car_id）必须是整数'],
+    ['/mobile/Car/addDirect', { car_id: 1, content: '问'.repeat(501) }, 40001, '私信内容（content）不能超过 500 个字符'],
+    ['/mobile/Car/getTextAll', { type: { a: 'b' } }, 40001, '文档类型（type）必须是文本'],
+    // `api/` endpoints refuse with their own failure code, also when the field's form is wrong.
+    ['/api/common/sendSms', { mobile: '1'.repeat(21), event: 'login' }, 0, '手机号（mobile）不能超过 20 个字符'],
+    ['/api/user/login', { account: '13500001300', password: { a: 'b' } }, 0, '密码（password）必须是文本'],
+    [
+      '/api/user/resetpwd',
+      { mobile: '13500001300', newpassword: 'abcdefg', captcha: '1'.repeat(11) },
+      0,
+      '验证码（captcha）不能超过 10 个字符',
+    ],
+  ])('%s refuses %o with %i and a message naming the field', async (path, fields, code, msg) => {
+    expect(await postJson(server.app, path, fields)).toEqual({ code, msg });
+  });
+
+  it('refuses an unreadable body on an api/ endpoint with code 0', async () => {
+    const headers = { 'content-type': 'application/x-www-form-urlencoded' };
+    const response = await server.app.inject({ method: 'POST', url: '/api/user/login', headers, payload: 'account=%E0%A4%A' });
+    expect(response.json()).toEqual({ code: 0, msg: '请求体编码不正确' });
+  });
+
   it('leaves the data alone after SQL-looking values', async () => {
     expect((server.app.sqlite.prepare('SELECT COUNT(*) AS n FROM vehicles').get() as { n: number }).n).toBeGreaterThan(300);
   });

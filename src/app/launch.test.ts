@@ -88,7 +88,13 @@ describe('launch sequence', () => {
 
   type Case = [
     string,
-    { modal?: boolean; download?: { status: number; filePath: string } | Error; install?: 'success' | Error; url?: string },
+    {
+      modal?: boolean;
+      download?: { status: number; filePath: string } | Error;
+      install?: 'success' | Error;
+      url?: string;
+      baseUrl?: string;
+    },
     string[],
   ];
   const url = NEW_VERSION.data.url;
@@ -123,6 +129,19 @@ describe('launch sequence', () => {
         'restart',
       ],
     ],
+    [
+      'address relative to an API server in a folder',
+      { url: '/uploads/app.apk', baseUrl: 'http://api.test/app/' },
+      [
+        'modal',
+        'toast 正在更新...',
+        'download http://api.test/app/uploads/app.apk',
+        'toast 正在安装...',
+        'install',
+        'alert 应用更新完成',
+        'restart',
+      ],
+    ],
     ['address that is not http(s)', { url: 'javascript:alert(1)' }, ['modal', 'toast 正在更新...', 'alert 更新失败']],
     ['no address', { url: '' }, ['modal', 'toast 正在更新...', 'alert 更新失败']],
   ];
@@ -133,7 +152,7 @@ describe('launch sequence', () => {
     platform.modalAnswers = [{ confirm: script.modal ?? true, cancel: false }];
     if (script.download) platform.downloadResult = script.download;
     if (script.install) platform.installResult = script.install;
-    startLaunchSequence(ctx);
+    startLaunchSequence(script.baseUrl ? { ...ctx, baseUrl: script.baseUrl } : ctx);
     await fire();
     expect(seen()).toEqual(expected);
     expect(platform.callsOf('ui.showModal')[0]).toEqual([UPDATE_MODAL]);

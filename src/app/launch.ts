@@ -71,20 +71,24 @@ export async function checkForUpdate(ctx: Pick<AppContext, 'platform' | 'Request
   platform.runtime.restart();
 }
 
-/** Only an http(s) address is fetched; one given relative to the API server is taken from there. */
+/**
+ * Only an http(s) address is fetched. An address without a scheme is a path on the API server,
+ * under `baseUrl` as every other path the server returns (also when the server sits in a folder).
+ */
 function downloadAddress(url: unknown, baseUrl: string): string | undefined {
   if (typeof url !== 'string' || !url.trim()) return undefined;
-  let address: URL;
+  const text = url.trim();
+  // The base URL itself may be relative to the page (a same-origin server).
+  const here = typeof location === 'undefined' ? undefined : location.href;
+  const isAbsolute = /^[a-z][a-z\d+.-]*:|^\/\//i.test(text);
+  const address = isAbsolute ? parse(text, parse(baseUrl, here)?.href) : parse(baseUrl + text.replace(/^\/+/, ''), here);
+  return address && (address.protocol === 'http:' || address.protocol === 'https:') ? address.href : undefined;
+}
+
+function parse(address: string, base?: string): URL | undefined {
   try {
-    // The base URL itself may be relative to the page (a same-origin server).
-    const here = typeof location === 'undefined' ? undefined : location.href;
-    address = new URL(url.trim(), new URL(baseUrl, here));
+    return new URL(address, base);
   } catch {
-    try {
-      address = new URL(url.trim());
-    } catch {
-      return undefined;
-    }
+    return undefined;
   }
-  return address.protocol === 'http:' || address.protocol === 'https:' ? address.href : undefined;
 }

@@ -1,12 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiRefusal } from '../http/envelope';
+import { ApiRefusal, CODE_API_REFUSED } from '../http/envelope';
 import { UserRepository, type UserInfoRecord } from '../repositories/user-repository';
 
 /** The mobile-number rule the app applies too: 11 digits, "1", then 2 to 9. */
 export const MOBILE_RULE = /^1[2-9]\d{9}$/;
-
-/** What `api/` endpoints answer with when they refuse; 1 is their success. */
-export const CODE_API_REFUSED = 0;
 
 export function apiRefusal(msg: string): ApiRefusal {
   return new ApiRefusal(CODE_API_REFUSED, msg);

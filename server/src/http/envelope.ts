@@ -5,6 +5,9 @@ export { CODE_NOT_FOUND, CODE_SERVER_BUSY };
 /** A refused request: a bad field, a missing file, an unknown option. */
 export const CODE_BAD_FIELD = CODE_REFUSED_1;
 
+/** What `api/` endpoints answer with when they refuse; 1 is their success. */
+export const CODE_API_REFUSED = 0;
+
 export const MSG_SERVER_BUSY = '服务器繁忙，请稍后再试';
 export const MSG_SESSION_EXPIRED = '登录已过期，请重新登录';
 export const MSG_SIGN_IN_FIRST = '请先登录';

@@ -1,5 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
-import { ApiRefusal, CODE_BAD_FIELD, CODE_NOT_FOUND, CODE_SERVER_BUSY, MSG_SERVER_BUSY } from './envelope';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiRefusal, CODE_API_REFUSED, CODE_BAD_FIELD, CODE_NOT_FOUND, CODE_SERVER_BUSY, MSG_SERVER_BUSY } from './envelope';
 import { validationMessage } from './fields';
 import { FormBodyError } from './form-body';
 import { safeFields } from './logging';
@@ -19,6 +19,11 @@ const KNOWN_ERRORS: Record<string, string> = {
   FST_PROTO_VIOLATION: '请求字段名不合法',
 };
 
+/** A refused request's code: `api/` endpoints refuse with 0 (their success is 1), the others with 40001. */
+function refusalCode(request: FastifyRequest): number {
+  return /^\/api\//i.test(request.routeOptions.url ?? '') ? CODE_API_REFUSED : CODE_BAD_FIELD;
+}
+
 /** Every failure leaves as an envelope; nothing unexpected ever shows a stack trace. */
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiRefusal | Error, request, reply) => {
@@ -27,16 +32,16 @@ export function registerErrorHandling(app: FastifyInstance): void {
     }
     const fastifyError = error as FastifyError;
     if (fastifyError.validation) {
-      return reply.status(200).send({ code: CODE_BAD_FIELD, msg: validationMessage(fastifyError.validation) });
+      return reply.status(200).send({ code: refusalCode(request), msg: validationMessage(fastifyError.validation) });
     }
     if (error instanceof FormBodyError) {
-      return reply.status(200).send({ code: CODE_BAD_FIELD, msg: error.message });
+      return reply.status(200).send({ code: refusalCode(request), msg: error.message });
     }
     const known = fastifyError.code ? KNOWN_ERRORS[fastifyError.code] : undefined;
     const status = fastifyError.statusCode ?? 500;
     if (known || (status >= 400 && status < 500)) {
       request.log.info({ code: fastifyError.code }, 'request refused');
-      return reply.status(200).send({ code: CODE_BAD_FIELD, msg: known ?? '请求格式不正确' });
+      return reply.status(200).send({ code: refusalCode(request), msg: known ?? '请求格式不正确' });
     }
     request.log.error({ err: error, body: safeFields(request.body) }, 'request failed');
     return reply.status(500).send({ code: CODE_SERVER_BUSY, msg: MSG_SERVER_BUSY });

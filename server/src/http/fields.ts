@@ -42,6 +42,23 @@ const FIELD_LABELS: Record<string, string> = {
   underpan: '底盘',
   underpan_title: '底盘',
   search: '搜索关键字',
+  car_id: '车辆',
+  content: '私信内容',
+  platform_type: '分享平台',
+  type: '文档类型',
+  mobile: '手机号',
+  account: '账号',
+  password: '密码',
+  newpassword: '新密码',
+  code: '验证码',
+  captcha: '验证码',
+  event: '验证码用途',
+  token: '登录凭证',
+  openid: '授权信息',
+  unionid: '授权信息',
+  username: '昵称',
+  avatar: '头像',
+  gender: '性别',
 };
 
 export function fieldName(field: string): string {

@@ -6,6 +6,13 @@ import { CODE_SESSION_INVALID } from '../../../contract/api';
 const MAX_TOKEN_LENGTH = 512;
 
 /**
+ * Route settings of the way in (SMS codes, registration, password reset, every sign-in): such a
+ * route takes no session, so a dead token still in the app's storage must not stand in the way
+ * of getting a new one. It is then simply not read.
+ */
+export const WAY_IN = { config: { wayIn: true } } as const;
+
+/**
  * Every request: a non-empty `token` header must name a live session, or the answer is
  * 50000 (the app then drops its token). No header means an anonymous request.
  */
@@ -15,10 +22,13 @@ export function registerSession(app: FastifyInstance): void {
     const header = request.headers.token;
     const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? '';
     if (token === '') return;
-    if (token.length > MAX_TOKEN_LENGTH) throw sessionInvalid();
-    const session = await app.repos.sessions.find(token);
-    if (!session) throw sessionInvalid();
-    request.user = { id: session.user_id, sessionId: session.id };
+    const session = token.length > MAX_TOKEN_LENGTH ? undefined : await app.repos.sessions.find(token);
+    if (session) {
+      request.user = { id: session.user_id, sessionId: session.id };
+      return;
+    }
+    if (request.routeOptions.config.wayIn === true) return;
+    throw sessionInvalid();
   });
 }
 

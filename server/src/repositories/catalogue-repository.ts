@@ -10,7 +10,6 @@ export interface CatalogueOption extends FilterOption {
   rangeMax: number | null;
 }
 
-/** Groups whose options the home screen shows as chips: price and type, plus age. */
 /** A brand of the alphabetical brand list, with its series. */
 export interface LetterBrand {
   id: number;
@@ -36,6 +35,7 @@ function byLetter<R extends { initial: string }, T>(rows: readonly R[], shape: (
   return grouped;
 }
 
+/** Groups whose options the home screen shows as chips: price and type, plus age. */
 const HOME_CHIP_GROUPS = [PRICE_GROUP_ID, VEHICLE_TYPE_GROUP_ID, 136];
 const HOME_BRANDS = 10;
 

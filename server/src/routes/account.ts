@@ -5,6 +5,7 @@ import { hashPassword, passwordLengthProblem, verifyPassword } from '../auth/pas
 import { acceptableAvatar, apiRefusal, genderOf, MOBILE_RULE, signInAs, userInfoOf, type UserInfo } from '../auth/sign-in';
 import { ApiRefusal, CODE_BAD_FIELD, envelopeSchema, ok, sessionInvalid } from '../http/envelope';
 import { bodySchema, textSchema } from '../http/fields';
+import { WAY_IN } from '../http/session';
 import { SmsUnavailable } from '../providers/sms';
 import { SocialRefused } from '../providers/social';
 import { CODE_CHECK_TEXT, newCode, SMS_EVENTS, SmsRepository, type SmsEvent } from '../repositories/sms-repository';
@@ -95,7 +96,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: Fields }>(
     '/api/common/sendSms',
-    { schema: { body: bodySchema({ mobile: textSchema(20), event: textSchema(20) }), response: { 200: envelopeSchema() } } },
+    { ...WAY_IN, schema: { body: bodySchema({ mobile: textSchema(20), event: textSchema(20) }), response: { 200: envelopeSchema() } } },
     async (request) => {
       const mobile = mobileOf(request.body);
       const event = request.body.event?.trim() ?? '';
@@ -123,7 +124,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   // Signing in with a code opens the account on first use: the code proves the number.
   app.post<{ Body: Fields }>(
     '/api/user/mobilelogin',
-    { schema: { body: bodySchema({ mobile: textSchema(20), code: textSchema(10) }), response: { 200: formSignInSchema } } },
+    { ...WAY_IN, schema: { body: bodySchema({ mobile: textSchema(20), code: textSchema(10) }), response: { 200: formSignInSchema } } },
     async (request): Promise<ApiResponse<{ userinfo: UserInfo }>> => {
       const mobile = mobileOf(request.body);
       const code = codeOf(request.body.code);
@@ -135,7 +136,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: Fields }>(
     '/api/user/login',
-    { schema: { body: bodySchema({ account: textSchema(20), password: textSchema(64) }), response: { 200: formSignInSchema } } },
+    { ...WAY_IN, schema: { body: bodySchema({ account: textSchema(20), password: textSchema(64) }), response: { 200: formSignInSchema } } },
     async (request): Promise<ApiResponse<{ userinfo: UserInfo }>> => {
       const mobile = request.body.account?.trim() ?? '';
       if (mobile === '') throw apiRefusal('请输入手机号');
@@ -158,7 +159,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: Fields }>(
     '/api/user/checkuser',
-    { schema: { body: bodySchema({ mobile: textSchema(20) }), response: { 200: envelopeSchema() } } },
+    { ...WAY_IN, schema: { body: bodySchema({ mobile: textSchema(20) }), response: { 200: envelopeSchema() } } },
     async (request) => {
       const mobile = mobileOf(request.body);
       if (!(await users.byMobile(mobile))) throw apiRefusal('用户不存在');
@@ -169,6 +170,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: Fields }>(
     '/api/user/register',
     {
+      ...WAY_IN,
       schema: {
         body: bodySchema({ mobile: textSchema(20), password: textSchema(64), code: textSchema(10) }),
         response: { 200: envelopeSchema() },
@@ -195,6 +197,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: Fields }>(
     '/api/user/resetpwd',
     {
+      ...WAY_IN,
       schema: {
         body: bodySchema({ mobile: textSchema(20), newpassword: textSchema(64), captcha: textSchema(10) }),
         response: { 200: envelopeSchema() },
@@ -238,14 +241,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return ok(await signInAs(app, request, account, refuse), '登录成功');
   }
 
-  const socialRoute = { schema: { body: socialBody, response: { 200: envelopeSchema(userInfoSchema) } } };
+  const socialRoute = { ...WAY_IN, schema: { body: socialBody, response: { 200: envelopeSchema(userInfoSchema) } } };
   app.post<{ Body: Fields }>('/mobile/App/wechatApp', socialRoute, (request) => socialSignIn('weixin', request));
   app.post<{ Body: Fields }>('/mobile/App/QQAppLogin', socialRoute, (request) => socialSignIn('qq', request));
 
   // The landing screen of a sign-in completed outside the app: the token comes in the body.
   app.post<{ Body: Fields }>(
     '/mobile/User/getUserinfo',
-    { schema: { body: bodySchema({ token: textSchema(512) }), response: { 200: envelopeSchema(userInfoSchema) } } },
+    { ...WAY_IN, schema: { body: bodySchema({ token: textSchema(512) }), response: { 200: envelopeSchema(userInfoSchema) } } },
     async (request): Promise<ApiResponse<UserInfo>> => {
       const token = request.body.token?.trim() ?? '';
       if (token === '') throw sessionInvalid('缺少登录凭证，请重新登录');
