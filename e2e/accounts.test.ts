@@ -1,7 +1,7 @@
-import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { demoPasswordOf } from '../server/src/config';
 import { DEMO_ACCOUNTS } from '../server/src/db/seed-accounts';
+import { journeyOn } from './journey-helpers';
 import { openPhone, type Phone } from './phone';
 
 let phone: Phone;
@@ -68,36 +68,10 @@ async function openRoute(route: string): Promise<void> {
   await phone.page.reload();
 }
 
-function top(): Locator {
-  return phone.page.locator('section.screen:not(.screen--hidden)');
-}
-
-async function onRoute(route: string): Promise<void> {
-  await phone.page.locator(`section.screen:not(.screen--hidden)[data-route="${route}"]`).waitFor();
-}
-
-/** Lets running transitions (a toast fading out, a viewer fading in) end, so a screenshot shows the settled screen. */
-async function transitionsDone(): Promise<void> {
-  await phone.page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-}
+const { top, onRoute, toast, seeToast, transitionsDone } = journeyOn(() => phone.page);
 
 /** The sandbox sheet standing in for a provider's sign-in SDK. */
 const sandboxSheet = (title: string) => phone.page.locator('.van-popup', { hasText: title }).filter({ visible: true });
-
-const toast = (text: string) => phone.page.locator('.van-toast', { hasText: text });
-
-/** Waits for a toast and for it to go, since a touch-blocking toast swallows the next tap. */
-async function seeToast(text: string): Promise<void> {
-  await toast(text).waitFor();
-  await toast(text).waitFor({ state: 'hidden' });
-}
 
 async function sendCodeAndWait(): Promise<void> {
   const button = top().locator('[data-test="send-code"]');

@@ -118,12 +118,17 @@ describe('city picker, brand picker and the used filter on the buy tab', () => {
     expect(Number((await listed).get('city_id'))).toBeGreaterThan(0);
 
     await buy.cityCell.filter({ hasText: cityName }).waitFor();
-    await expect.poll(async () => (await rowFacts(page)).every((row) => row.city === cityName)).toBe(true);
-    expect((await rowFacts(page)).length).toBeGreaterThan(0);
+    // An empty list (while it reloads) would pass "every row": wait for rows, all of the city.
+    const allOfCity = async () => {
+      const rows = await rowFacts(page);
+      return rows.length > 0 && rows.every((row) => row.city === cityName);
+    };
+    await expect.poll(allOfCity).toBe(true);
     await phone.shot('buy-city');
 
     await page.reload();
     await buyTab(page).cityCell.filter({ hasText: cityName }).waitFor();
+    // The first rows after the restart are already the city's: no unfiltered page shows first.
     await expect.poll(async () => (await rowFacts(page)).length).toBeGreaterThan(0);
     expect((await rowFacts(page)).every((row) => row.city === cityName)).toBe(true);
     await phone.shot('buy-city-after-reload');

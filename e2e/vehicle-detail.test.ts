@@ -1,5 +1,6 @@
 import type { Locator, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { journeyOn } from './journey-helpers';
 import { openPhone, type Phone } from './phone';
 
 let phone: Phone;
@@ -12,54 +13,7 @@ afterAll(async () => {
   await phone?.close();
 });
 
-/** The screen on top of the stack; the others stay in the page, hidden. */
-function top(): Locator {
-  return phone.page.locator('section.screen:not(.screen--hidden)');
-}
-
-async function onRoute(route: string): Promise<void> {
-  await phone.page.locator(`section.screen:not(.screen--hidden)[data-route="${route}"]`).waitFor();
-}
-
-function toast(text: string): Locator {
-  return phone.page.locator('.van-toast', { hasText: text });
-}
-
-/** How many pictures inside `selector` on the top screen have loaded with real pixels. */
-async function picturesLoaded(selector: string): Promise<number> {
-  return top()
-    .locator(selector)
-    .evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((img) => img.complete && img.naturalWidth > 0).length);
-}
-
-/** Waits until every picture inside `selector` on the top screen that is in view has loaded with real pixels. */
-async function allPicturesLoaded(selector: string): Promise<void> {
-  await expect
-    .poll(() =>
-      top()
-        .locator(selector)
-        .evaluateAll((imgs) => {
-          const inView = (imgs as HTMLImageElement[]).filter((img) => {
-            const box = img.getBoundingClientRect();
-            return box.bottom > 0 && box.top < window.innerHeight && box.width > 0;
-          });
-          return inView.length > 0 && inView.every((img) => img.complete && img.naturalWidth > 0);
-        }),
-    )
-    .toBe(true);
-}
-
-/** Lets running transitions (a viewer fading in, a sliding photo) end, so a screenshot shows the settled screen. */
-async function transitionsDone(): Promise<void> {
-  await phone.page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-}
+const { top, onRoute, toast, picturesLoaded, allPicturesLoaded, transitionsDone } = journeyOn(() => phone.page);
 
 /** A finger swipe from right to left across `target`, as real touch events. */
 async function swipeLeft(target: Locator): Promise<void> {

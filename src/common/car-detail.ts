@@ -280,6 +280,23 @@ export interface DetailTarget {
   car_type: unknown;
 }
 
+/** What the shared detail page shows; each screen fills it by its own rules. */
+export interface DetailView {
+  showBanner: boolean;
+  pictures: string[];
+  tag: string;
+  title: string;
+  quot: string;
+  facts: LabelledValue[];
+  showDescription: boolean;
+  description: string;
+  /** Empty: no columns (the button "更多参数配置" stays). */
+  basicInfo: LabelledValue[][];
+  equipment: EquipmentItem[];
+  saved: boolean;
+  posterShown: boolean;
+}
+
 /** An answer as a record (a text page becomes an empty one), or null when no response came. */
 export async function answerOf(promise: Promise<unknown> | undefined): Promise<Record<string, unknown> | null> {
   try {
@@ -291,9 +308,15 @@ export async function answerOf(promise: Promise<unknown> | undefined): Promise<R
 
 /**
  * The operations both vehicle-detail screens share: view count, favourite toggle, private message,
- * share poster, picture viewer, phone call and store link. `target` is read at each call.
+ * share poster, picture viewer, phone call and store link. `target` and `record` are read at each
+ * call; `record` is undefined until one has arrived.
  */
-export function createDetailInteractions(ctx: AppContext, state: DetailInteractionState, target: () => DetailTarget) {
+export function createDetailInteractions(
+  ctx: AppContext,
+  state: DetailInteractionState,
+  target: () => DetailTarget,
+  record: () => CarDetail | undefined,
+) {
   const { nav, ui, storage, http, device } = ctx.platform;
   let posterOnTheWay: Promise<void> | null = null;
 
@@ -307,9 +330,12 @@ export function createDetailInteractions(ctx: AppContext, state: DetailInteracti
     await answerOf(ctx.Request.post(CarDetailPaths.updateCarBrowse, fields()));
   }
 
-  /** Posts the toggle; true when the server accepted it (its message is toasted and the caller reloads). */
-  async function toggleFavourite(): Promise<boolean> {
-    const body = await answerOf(ctx.Request.post(CarDetailPaths.likeCarOrOther, fields()));
+  /**
+   * Posts the toggle; true when the server accepted it (its message is toasted and the caller
+   * reloads). `carId` replaces the target's id where a screen sends the record's own.
+   */
+  async function toggleFavourite(carId?: unknown): Promise<boolean> {
+    const body = await answerOf(ctx.Request.post(CarDetailPaths.likeCarOrOther, fields(carId === undefined ? {} : { car_id: carId })));
     if (body?.code !== CODE_OK) return false;
     if (typeof body.msg === 'string' && body.msg !== '') ui.toast({ title: body.msg, icon: 'none' });
     return true;
@@ -388,12 +414,14 @@ export function createDetailInteractions(ctx: AppContext, state: DetailInteracti
     }
   }
 
-  function callPhone(tel: unknown): void {
+  function callPhone(): void {
+    const tel = record()?.owner_tel;
     if (isBlank(tel)) return;
     device.makePhoneCall(String(tel));
   }
 
-  function seeImg(images: string[], index: number): void {
+  function seeImg(index: number): void {
+    const images = picturesOf(record());
     if (images.length === 0) return;
     ui.previewImage(
       images.map((path) => imageUrl(ctx.baseUrl, path)),
@@ -401,7 +429,8 @@ export function createDetailInteractions(ctx: AppContext, state: DetailInteracti
     );
   }
 
-  function goToStoreInfo(userId: unknown): Promise<void> | undefined {
+  function goToStoreInfo(): Promise<void> | undefined {
+    const userId = record()?.user_id;
     if (isBlank(userId)) return undefined;
     return nav.push(`${STORE_ROUTE}?id=${encodeURIComponent(String(userId))}`);
   }
@@ -422,7 +451,12 @@ export function createDetailInteractions(ctx: AppContext, state: DetailInteracti
     seeImg,
     goToStoreInfo,
     openParameters,
+    /** The handlers both detail screens offer under these same names. */
+    handlers: { sendDirect, shareCarInfo, closePoster, imageShow, goAppShare, callPhone, seeImg, goToStoreInfo },
   };
 }
 
 export type DetailInteractions = ReturnType<typeof createDetailInteractions>;
+
+/** What the shared detail page needs of a detail screen's controller. */
+export type DetailScreen = DetailInteractions['handlers'] & { state: DetailInteractionState; view: DetailView };

@@ -1,30 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { CarSummary } from '../../../contract/car';
+import { carRow, ok } from '../../testing/list-fixtures';
 import { createTestWorld, NO_RESPONSE, settle, type TestWorld } from '../../testing/scripted-server';
 import createStrictFilter from '../index/scree_strict';
 import createStrictselection from './Strictselection';
 
 const LIST = 'mobile/Car/getOldCarList';
 
-function car(id: number, extra: Partial<CarSummary> = {}): CarSummary {
-  return {
-    id,
-    title: `严选${id}`,
-    vehicle_image: `/uploads/${id}.jpg`,
-    quot: 8,
-    car_type: 2,
-    yanxuan: 1,
-    city_name: '成都',
-    first_reg_time: '2021-06',
-    mileage: '3.50',
-    ownership: 2,
-    ...extra,
-  };
-}
-
-function ok(data: unknown) {
-  return { code: 20000, msg: 'ok', data };
-}
+const car = (id: number) => carRow(id, { title: `严选${id}`, quot: 8, yanxuan: 1, first_reg_time: '2021-06', mileage: '3.50' });
 
 function world() {
   const w = createTestWorld();

@@ -1,6 +1,17 @@
 import { reactive } from 'vue';
 import type { CarSummary } from '../../../contract/car';
 import type { AppContext, ControllerFactory } from '../../app/context';
+import {
+  chipsFor,
+  createPageLoader,
+  isEmpty,
+  isStrictChipField,
+  putStoredBrandId,
+  recordOf,
+  removeChipFields,
+  textOf,
+  USED_CHIP_PAIRS,
+} from '../../common/vehicle-list';
 import { HandOverKeys } from '../../services/hand-over-keys';
 
 /** The strict filter screen's record plus `brand_id`; every field goes out with each page request. */
@@ -41,37 +52,46 @@ export const RANGE_REVERSED = '请填写正确的搜索范围1';
 /** The typed bounds are short numbers. */
 export const BOUND_MAX_LENGTH = 5;
 
-/** Label field → id field of every filter pair a chip can stand for. */
-const CHIP_FIELD_PAIRS: [string, string][] = [
-  ['models_title', 'models_id'],
-  ['chassis_title', 'chassis_id'],
-  ['fuel_title', 'fuel_id'],
-  ['color_title', 'color_id'],
-  ['member_title', 'member_id'],
-  ['gears_title', 'gears_id'],
-  ['emission_standards_title', 'emission_standards'],
-  ['underpan_title', 'underpan'],
-  ['money_name', 'money'],
-  ['age_name', 'car_age'],
-  ['mileage_name', 'mileage'],
-];
+export type RangeKind = 'price' | 'age';
 
-function isEmpty(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
-}
+/** The state fields of each range panel and the filter screen's fields that its "不限" drops. */
+export const RANGE_FIELDS = {
+  price: {
+    bottom: 'price_custom_bottom',
+    top: 'price_custom_top',
+    title: 'price_title',
+    index: 'checkPriceIndex',
+    shown: 'carPriceShow',
+    unit: '万元',
+    recordLabel: 'money_name',
+    anyRemoves: ['money', 'money_name', 'money_title'],
+  },
+  age: {
+    bottom: 'age_custom_bottom',
+    top: 'age_custom_top',
+    title: 'age_title',
+    index: 'checkAgeIndex',
+    shown: 'carAgeShow',
+    unit: '年',
+    recordLabel: 'age_name',
+    anyRemoves: ['car_age', 'age_name'],
+  },
+} as const satisfies Record<RangeKind, RangeFields>;
 
-function recordOf(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+export interface RangeFields {
+  bottom: 'price_custom_bottom' | 'age_custom_bottom';
+  top: 'price_custom_top' | 'age_custom_top';
+  title: 'price_title' | 'age_title';
+  index: 'checkPriceIndex' | 'checkAgeIndex';
+  shown: 'carPriceShow' | 'carAgeShow';
+  unit: string;
+  recordLabel: string;
+  anyRemoves: readonly string[];
 }
 
 /** One chip for every label field of the filter record but the price and age, which show in their cells. */
 export function strictChipsFor(record: Record<string, unknown>): StrictChip[] {
-  const chips: StrictChip[] = [];
-  for (const [field, value] of Object.entries(record)) {
-    if (isEmpty(value)) continue;
-    if (field.includes('title') || field === 'mileage_name') chips.push({ value: String(value) });
-  }
-  return chips;
+  return chipsFor('', record, isStrictChipField);
 }
 
 /**
@@ -110,28 +130,16 @@ function createStrictselection(ctx: AppContext) {
     checkArr: [],
   });
 
-  // A first-page load supersedes every load still on the way; their answers are dropped.
-  let listGeneration = 0;
+  const loadRows = createPageLoader(ctx.Request, 'mobile/Car/getOldCarList', 20000);
 
   async function getHighQualityList(): Promise<void> {
     const page = state.page_no;
-    if (page === 1) listGeneration++;
-    const generation = listGeneration;
     const fields: Record<string, unknown> = { ...state.Formdata, page_no: page, car_type: STRICT_SELECTION };
     if (state.checkPriceIndex === 1 && state.price_title !== '') fields.money_title = state.price_title;
     if (state.checkAgeIndex === 1 && state.age_title !== '') fields.age_name = state.age_title;
-    let body: unknown;
-    try {
-      body = await ctx.Request.post('mobile/Car/getOldCarList', fields);
-    } catch {
-      return;
-    }
-    // An answer for a page that is no longer the next one (a newer load started, or the same
-    // page was asked for twice while scrolling) would duplicate or mix rows.
-    if (generation !== listGeneration || page !== state.page_no) return;
-    const answer = recordOf(body);
-    if (answer?.code !== 20000 || !Array.isArray(answer.data) || answer.data.length === 0) return;
-    state.HighQualityList.push(...(answer.data as CarSummary[]));
+    const rows = await loadRows(fields, page, () => state.page_no);
+    if (!rows) return;
+    state.HighQualityList.push(...rows);
     state.page_no++;
   }
 
@@ -146,29 +154,14 @@ function createStrictselection(ctx: AppContext) {
     if (record) state.Formdata = { ...(record as StrictFilter) };
 
     const brandId = storage.get(HandOverKeys.strict_pinpaiid);
-    if (!isEmpty(brandId)) {
-      state.brand_title = isEmpty(storage.get(HandOverKeys.strict_pinpai_name)) ? '' : String(storage.get(HandOverKeys.strict_pinpai_name));
-      state.Formdata.brand_id = brandId as number | string;
-    } else {
-      state.brand_title = '';
-      delete state.Formdata.brand_id;
-    }
+    state.brand_title = isEmpty(brandId) ? '' : textOf(storage.get(HandOverKeys.strict_pinpai_name));
+    putStoredBrandId(state.Formdata, brandId);
 
     if (record) {
       // A cell without a range shows "不限" ticked; a typed range the record does not carry is gone.
-      if (!isEmpty(record.money_name)) {
-        state.price_title = String(record.money_name);
-        state.checkPriceIndex = 1;
-      } else {
-        state.price_title = '';
-        state.checkPriceIndex = 2;
-      }
-      if (!isEmpty(record.age_name)) {
-        state.age_title = String(record.age_name);
-        state.checkAgeIndex = 1;
-      } else {
-        state.age_title = '';
-        state.checkAgeIndex = 2;
+      for (const f of Object.values(RANGE_FIELDS)) {
+        state[f.title] = textOf(record[f.recordLabel]);
+        state[f.index] = state[f.title] === '' ? 2 : 1;
       }
       state.checkArr = strictChipsFor(record);
       storage.remove(HandOverKeys.strict_formdata);
@@ -204,46 +197,24 @@ function createStrictselection(ctx: AppContext) {
     return undefined;
   }
 
-  function checkPriceChange(mode: RangeMode): Promise<void> | undefined {
+  function rangeChange(kind: RangeKind, mode: RangeMode): Promise<void> | undefined {
+    const f = RANGE_FIELDS[kind];
     if (mode === 1) {
-      const range = rangeText(state.price_custom_bottom, state.price_custom_top, '万元');
+      const range = rangeText(state[f.bottom], state[f.top], f.unit);
       if ('refused' in range) return refuse(range.refused);
-      state.price_custom_bottom = range.bottom;
-      state.price_title = range.text;
+      state[f.bottom] = range.bottom;
+      state[f.title] = range.text;
     } else {
-      state.price_title = '';
-      delete state.Formdata.money;
-      delete state.Formdata.money_name;
-      delete state.Formdata.money_title;
+      state[f.title] = '';
+      for (const field of f.anyRemoves) delete state.Formdata[field];
     }
-    state.checkPriceIndex = mode;
-    state.carPriceShow = false;
-    return reload();
-  }
-
-  function checkAgeChange(mode: RangeMode): Promise<void> | undefined {
-    if (mode === 1) {
-      const range = rangeText(state.age_custom_bottom, state.age_custom_top, '年');
-      if ('refused' in range) return refuse(range.refused);
-      state.age_custom_bottom = range.bottom;
-      state.age_title = range.text;
-    } else {
-      state.age_title = '';
-      delete state.Formdata.car_age;
-      delete state.Formdata.age_name;
-    }
-    state.checkAgeIndex = mode;
-    state.carAgeShow = false;
+    state[f.index] = mode;
+    state[f.shown] = false;
     return reload();
   }
 
   function delItem(value: string, index: number): Promise<void> {
-    for (const [label, id] of CHIP_FIELD_PAIRS) {
-      if (label in state.Formdata && String(state.Formdata[label]) === value) {
-        delete state.Formdata[label];
-        delete state.Formdata[id];
-      }
-    }
+    removeChipFields(state.Formdata, value, USED_CHIP_PAIRS);
     state.checkArr.splice(index, 1);
     return reload();
   }
@@ -265,8 +236,8 @@ function createStrictselection(ctx: AppContext) {
     getHighQualityList,
     vehicleSeriesShowBox,
     closePanels,
-    checkPriceChange,
-    checkAgeChange,
+    checkPriceChange: (mode: RangeMode) => rangeChange('price', mode),
+    checkAgeChange: (mode: RangeMode) => rangeChange('age', mode),
     delItem,
     yanxuanhaoche,
     xiangqing,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { CarSummary, FilterOption } from '../../../contract/car';
+import type { FilterOption } from '../../../contract/car';
+import { carRow, markedNames, ok, storedKeys } from '../../testing/list-fixtures';
 import { createTestWorld, NO_RESPONSE, settle, type TestWorld } from '../../testing/scripted-server';
 import createIndex from '../index/index';
 import createBuyacar from './buyacar';
@@ -7,23 +8,7 @@ import createBuyacar from './buyacar';
 const LIST = 'mobile/Car/getOldCarList';
 const CONFIG = 'mobile/Home/getOldCarAllConfig';
 
-function car(id: number, extra: Partial<CarSummary> = {}): CarSummary {
-  return {
-    id,
-    title: `车${id}`,
-    vehicle_image: `/uploads/${id}.jpg`,
-    quot: 20,
-    car_type: 2,
-    yanxuan: 0,
-    city_name: '成都',
-    ownership: 2,
-    ...extra,
-  };
-}
-
-function ok(data: unknown) {
-  return { code: 20000, msg: 'ok', data };
-}
+const car = carRow;
 
 const AGE: FilterOption[] = [
   { id: 11, name: '1年内', pid: 9 },
@@ -50,10 +35,6 @@ function world() {
   w.server.answer('mobile/Home/getHomeCategoryList', ok({}));
   w.server.answer('mobile/Home/getHomeCarList', ok([]));
   return w;
-}
-
-function storedKeys(w: TestWorld): Record<string, unknown> {
-  return Object.fromEntries([...w.platform.store.keys()].map((k) => [k, w.platform.storage.get(k)]));
 }
 
 describe('buy tab: hand-over from the home screen', () => {
@@ -386,7 +367,7 @@ describe('buy tab: panels', () => {
     const buy = await openTab(w);
     await home.jiagexuanze(MONEY[0]);
     await buy.onShow();
-    const marked = () => buy.state.list.money.value.filter((o, i) => buy.isPriceMarked(o, i)).map((o) => o.name);
+    const marked = () => markedNames(buy.state.list.money.value, buy.isPriceMarked);
     expect(marked()).toEqual(['10万以下']);
     buy.jiage6(buy.state.list.money.value[2], 2);
     expect(marked()).toEqual(['10-20万']);
@@ -400,7 +381,7 @@ describe('buy tab: panels', () => {
   it('the age panel sends car_age with its label and "不限" clears both', async () => {
     const w = world();
     const buy = await openTab(w);
-    const marked = () => buy.state.list.car_age.value.filter((o, i) => buy.isAgeMarked(o, i)).map((o) => o.name);
+    const marked = () => markedNames(buy.state.list.car_age.value, buy.isAgeMarked);
     expect(marked()).toEqual([]);
     buy.chexing1();
     buy.chexing6(buy.state.list.car_age.value[1], 1);

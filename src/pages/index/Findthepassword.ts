@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
 import { CODE_API_OK } from '../../../contract/api';
 import type { AppContext, ControllerFactory } from '../../app/context';
+import { toastThenOpenLogin } from '../../common/account-flow';
 import { hasCode, messageOf } from '../../common/api-answer';
 import { hasPasswordLength } from '../../common/password-length';
 import { createSendCodeCountdown, SEND_CODE_LABEL } from '../../common/send-code-countdown';
-import { LOGIN_ROUTE } from '../../services/session';
-import { TO_LOGIN_DELAY_MS } from './reginter';
 
 export interface FindthepasswordState {
   shoujihao: string;
@@ -16,7 +15,7 @@ export interface FindthepasswordState {
 }
 
 function createFindthepassword(ctx: AppContext) {
-  const { nav, ui } = ctx.platform;
+  const { ui } = ctx.platform;
 
   const state = reactive<FindthepasswordState>({
     shoujihao: '',
@@ -46,10 +45,7 @@ function createFindthepassword(ctx: AppContext) {
       resetting = false;
     }
     if (hasCode(body, CODE_API_OK)) {
-      toast('重置密码成功');
-      setTimeout(() => {
-        nav.push(LOGIN_ROUTE).catch(() => undefined);
-      }, TO_LOGIN_DELAY_MS);
+      toastThenOpenLogin(ctx, '重置密码成功');
       return;
     }
     const msg = messageOf(body);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { CarSummary, FilterOption } from '../../../contract/car';
+import type { FilterOption } from '../../../contract/car';
+import { carRow, markedNames, ok, storeKeys } from '../../testing/list-fixtures';
 import { createTestWorld, NO_RESPONSE, settle, type TestWorld } from '../../testing/scripted-server';
 import createBuyacar from '../buyacar/buyacar';
 import createNewcar from './Newcar';
@@ -7,23 +8,10 @@ import createNewcar from './Newcar';
 const LIST = 'mobile/Car/getNewCarList';
 const CONFIG = 'mobile/Home/getNewCarAllConfig';
 
-function car(id: number, extra: Partial<CarSummary> = {}): CarSummary {
-  return {
-    id,
-    title: `新车${id}`,
-    vehicle_image: `/uploads/${id}.jpg`,
-    quot: 30,
-    car_type: 1,
-    yanxuan: 0,
-    city_name: '成都',
-    ownership: 2,
-    ...extra,
-  };
-}
+/** A city and a brand chosen in the pickers for this list. */
+const XIAN_AND_BRAND = { newcar: '西安', newcarid: 30, newpinpai: '览途', newpinpaiid: 7 };
 
-function ok(data: unknown) {
-  return { code: 20000, msg: 'ok', data };
-}
+const car = (id: number) => carRow(id, { title: `新车${id}`, quot: 30, car_type: 1 });
 
 const MODELS: FilterOption[] = [
   { id: 31, name: 'B型', pid: 85 },
@@ -56,8 +44,7 @@ function pages(w: TestWorld): string[] {
   return w.server.to(LIST).map((r) => r.fields.page_no);
 }
 
-const marked = (options: FilterOption[], isMarked: (o: FilterOption, i: number) => boolean) =>
-  options.filter((o, i) => isMarked(o, i)).map((o) => o.name);
+const marked = markedNames;
 
 describe('new list: opening and hand-over', () => {
   it('without a pending hand-over loads page 1 at once, and coming back from a detail reloads nothing', async () => {
@@ -78,10 +65,7 @@ describe('new list: opening and hand-over', () => {
   it('opening with a pending hand-over loads once, with the stored city, brand and filter record', async () => {
     const w = world();
     const s = w.platform.storage;
-    s.set('newcar', '西安');
-    s.set('newcarid', 30);
-    s.set('newpinpai', '览途');
-    s.set('newpinpaiid', 7);
+    storeKeys(w, XIAN_AND_BRAND);
     s.set('newFormdata', {
       models_id: 32,
       models_name: 'C型',
@@ -152,17 +136,13 @@ describe('new list: opening and hand-over', () => {
   it('nationwide and "全部品牌" drop city_id and brand_id and show the default labels', async () => {
     const w = world();
     const s = w.platform.storage;
-    s.set('newcar', '西安');
-    s.set('newcarid', 30);
-    s.set('newpinpai', '览途');
-    s.set('newpinpaiid', 7);
+    storeKeys(w, XIAN_AND_BRAND);
     s.set('newcar_index', true);
     const screen = await open(w);
-    s.set('newcar', '全国');
-    s.set('newcarid', 0);
+    // Nationwide in the city picker, "全部品牌" in the brand picker.
+    storeKeys(w, { newcar: '全国', newcarid: 0, newcar_index: true });
     s.remove('newpinpai');
     s.remove('newpinpaiid');
-    s.set('newcar_index', true);
     screen.onShow();
     await settle();
     expect(w.server.last(LIST)!.fields).toEqual({ page_no: '1' });

@@ -13,6 +13,7 @@ import {
   picturesOf,
   text,
   type CarDetail,
+  type DetailView,
 } from '../../common/car-detail';
 import { recordOf } from '../../common/api-answer';
 
@@ -45,20 +46,30 @@ function createVehicledetails(ctx: AppContext) {
     poster_url: '',
   });
 
-  const shared = createDetailInteractions(ctx, state, () => ({ car_id: state.item.id, car_type: state.item.car_type }));
+  const shared = createDetailInteractions(
+    ctx,
+    state,
+    () => ({ car_id: state.item.id, car_type: state.item.car_type }),
+    () => state.List || undefined,
+  );
 
+  const loaded = computed(() => state.List !== '');
   const view = reactive({
-    loaded: computed(() => state.List !== ''),
+    loaded,
+    // The carousel stands once any record is there, with or without a cover.
+    showBanner: loaded,
     pictures: computed(() => picturesOf(state.List)),
     tag: computed(() => (state.List ? ownershipTag(state.List.ownership, true) : '')),
     title: computed(() => text(state.List ? state.List.title : '')),
     quot: computed(() => text(state.List ? state.List.quot : '')),
+    showDescription: true,
     description: computed(() => text(state.List ? state.List.vehicle_desc : '')),
     facts: computed(() => detailFacts(state.List, state.item.car_type)),
     basicInfo: computed(() => detailBasicInfo(state.List, state.item.car_type)),
     equipment: computed(() => equipmentOf(state.List)),
     saved: computed(() => isSaved(state.List)),
-  });
+    posterShown: computed(() => state.show_botton),
+  }) satisfies DetailView & { loaded: boolean };
 
   async function getCarDetail(): Promise<void> {
     const body = await answerOf(ctx.Request.post(CarDetailPaths.getCarDetail, { car_id: state.item.id, car_type: state.item.car_type }));
@@ -97,18 +108,6 @@ function createVehicledetails(ctx: AppContext) {
     return shared.openParameters(state.item.id, state.item.car_type);
   }
 
-  function goToStoreInfo(): Promise<void> | undefined {
-    return shared.goToStoreInfo(state.List ? state.List.user_id : undefined);
-  }
-
-  function seeImg(index: number): void {
-    shared.seeImg(view.pictures, index);
-  }
-
-  function callPhone(): void {
-    shared.callPhone(state.List ? state.List.owner_tel : undefined);
-  }
-
   return {
     state,
     view,
@@ -117,14 +116,7 @@ function createVehicledetails(ctx: AppContext) {
     updateCarBrowse,
     shoucang,
     canshupz,
-    goToStoreInfo,
-    seeImg,
-    callPhone,
-    sendDirect: shared.sendDirect,
-    shareCarInfo: shared.shareCarInfo,
-    closePoster: shared.closePoster,
-    imageShow: shared.imageShow,
-    goAppShare: shared.goAppShare,
+    ...shared.handlers,
   };
 }
 

@@ -54,7 +54,7 @@ describe('city picker: loading', () => {
     expect(w.platform.callsOf('device.getPosition')).toHaveLength(1);
     expect(c.state).toMatchObject({ type: '1', dataList: { C, X }, Loaction: HERE, hidden: true, listCur: 'A' });
     expect(c.state.list).toHaveLength(26);
-    expect(c.state.list.map((letter) => c.citiesOf(letter).length).filter((n) => n > 0)).toEqual([1, 2]);
+    expect(c.state.list.map((letter) => c.rowsOf(letter).length).filter((n) => n > 0)).toEqual([1, 2]);
     expect(c.lettersWithRows()).toEqual(['C', 'X']);
     expect(storedKeys(w)).toEqual({ city: '上海', cityid: 40 });
   });
@@ -65,7 +65,8 @@ describe('city picker: loading', () => {
     const c = createChengshi(w.ctx);
     const loading = c.onLoad({ type: '2' });
     await settle();
-    c.onUnload();
+    // Leaving pops the screen; the picker keeps no hook for it, so the answer still lands.
+    expect('onUnload' in c).toBe(false);
     w.server.release(LOCATE);
     await loading;
     expect(storedKeys(w)).toEqual({ city: '上海', cityid: 40 });

@@ -1,7 +1,9 @@
 import { reactive } from 'vue';
+import { CODE_OK } from '../../../contract/api';
 import type { AppContext, ControllerFactory, Query } from '../../app/context';
+import { recordOf } from '../../common/api-answer';
+import { createLetterPicker, initialLetterPickerState, listKeysOf, type LetterPickerState } from '../../common/letter-picker';
 import { HandOverKeys, LIST_KEYS } from '../../services/hand-over-keys';
-import { LETTERS, listKeysOf } from '../buyacar/pinpaishanxuan/pinpaishanxuan';
 
 /** One city of `/mobile/address/getAddress`, and the located city of `/mobile/Home/getUserLoaction`. */
 export interface City {
@@ -12,23 +14,13 @@ export interface City {
   shortname: string;
 }
 
-export interface ChengshiState {
-  type: string;
-  dataList: Record<string, City[]>;
-  list: string[];
-  listCur: string;
-  listCurID: string;
-  hidden: boolean;
+export interface ChengshiState extends LetterPickerState<City> {
   /** The located city; empty until the server has named it. */
   Loaction: Partial<City>;
 }
 
 export const NATIONWIDE = '全国';
 export const LOCATION_REFUSED = '请打开定位权限，或GPS';
-
-function recordOf(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-}
 
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '';
@@ -37,15 +29,8 @@ function isEmpty(value: unknown): boolean {
 function createChengshi(ctx: AppContext) {
   const { nav, storage, ui, device } = ctx.platform;
 
-  const state = reactive<ChengshiState>({
-    type: '',
-    dataList: {},
-    list: [],
-    listCur: 'A',
-    listCurID: '',
-    hidden: true,
-    Loaction: {},
-  });
+  const state = reactive<ChengshiState>({ ...initialLetterPickerState<City>(), Loaction: {} });
+  const picker = createLetterPicker(state);
 
   async function getUserLoaction(): Promise<void> {
     let body: unknown;
@@ -56,7 +41,7 @@ function createChengshi(ctx: AppContext) {
     }
     const answer = recordOf(body);
     const data = recordOf(answer?.data);
-    if (Number(answer?.code) !== 20000 || !data) return;
+    if (Number(answer?.code) !== CODE_OK || !data) return;
     state.Loaction = data as Partial<City>;
     // The home screen's city follows wherever the user is, whichever list the picker serves.
     storage.set(HandOverKeys.city, data.shortname);
@@ -74,33 +59,14 @@ function createChengshi(ctx: AppContext) {
     await getUserLoaction();
   }
 
-  async function getDataList(): Promise<void> {
-    let body: unknown;
-    try {
-      body = await ctx.Request.post('/mobile/address/getAddress', {});
-    } catch {
-      return;
-    }
-    const answer = recordOf(body);
-    const data = recordOf(answer?.data);
-    if (Number(answer?.code) === 20000 && data) state.dataList = data as Record<string, City[]>;
+  /** The cities are taken only from a successful answer. */
+  function getDataList(): Promise<void> {
+    return picker.loadRows(ctx.Request, '/mobile/address/getAddress', false);
   }
 
   function onLoad(query: Query = {}): Promise<unknown> {
-    state.type = query.type === undefined ? '' : String(query.type);
-    const locating = getLocation();
-    const loading = getDataList();
-    state.list = [...LETTERS];
-    return Promise.all([locating, loading]);
-  }
-
-  function lettersWithRows(): string[] {
-    return state.list.filter((letter) => Array.isArray(state.dataList[letter]) && state.dataList[letter].length > 0);
-  }
-
-  function citiesOf(letter: string): City[] {
-    const cities = state.dataList[letter];
-    return Array.isArray(cities) ? cities : [];
+    picker.open(query);
+    return Promise.all([getLocation(), getDataList()]);
   }
 
   function writeCity(name: unknown, id: unknown): boolean {
@@ -125,7 +91,7 @@ function createChengshi(ctx: AppContext) {
   }
 
   function goReturn(letter: string, position: number): Promise<void> | undefined {
-    const city = citiesOf(letter)[position];
+    const city = picker.handlers.rowsOf(letter)[position];
     if (!city) return undefined;
     // A city picked from the list is the one city in force: no other list keeps an older one.
     for (const keys of Object.values(LIST_KEYS)) {
@@ -136,40 +102,16 @@ function createChengshi(ctx: AppContext) {
     return nav.back();
   }
 
-  function getCur(letter: string): void {
-    state.listCur = letter;
-  }
-
-  function tStart(): void {
-    state.hidden = false;
-  }
-
-  function setCur(): void {
-    state.listCurID = state.listCur;
-  }
-
-  function tEnd(): void {
-    state.hidden = true;
-  }
-
   return {
     state,
     onLoad,
-    onShow() {},
-    onHide() {},
-    onUnload() {},
     getLocation,
     getUserLoaction,
     getDataList,
-    lettersWithRows,
-    citiesOf,
+    ...picker.handlers,
     goOpen,
     quanguo,
     goReturn,
-    getCur,
-    tStart,
-    setCur,
-    tEnd,
   };
 }
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { CODE_API_OK, CODE_OK } from '../../../contract/api';
 import type { AppContext, ControllerFactory } from '../../app/context';
+import { openAgreement } from '../../common/account-flow';
 import { hasCode, messageOf, recordOf } from '../../common/api-answer';
 import { createSendCodeCountdown, SEND_CODE_LABEL } from '../../common/send-code-countdown';
 import type { SocialAuth, SocialProfile, SocialProvider } from '../../platform/types';
@@ -209,7 +210,7 @@ function createLogin(ctx: AppContext) {
   }
 
   function goAgree(type: 1 | 2): Promise<void> {
-    return nav.push(`/pages/index/agreement?type=${type}`);
+    return openAgreement(ctx, type);
   }
 
   return {

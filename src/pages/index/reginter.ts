@@ -1,13 +1,10 @@
 import { reactive } from 'vue';
 import { CODE_API_OK } from '../../../contract/api';
 import type { AppContext, ControllerFactory } from '../../app/context';
+import { openAgreement, toastThenOpenLogin } from '../../common/account-flow';
 import { hasCode, messageOf } from '../../common/api-answer';
 import { hasPasswordLength } from '../../common/password-length';
 import { createSendCodeCountdown, SEND_CODE_LABEL } from '../../common/send-code-countdown';
-import { LOGIN_ROUTE } from '../../services/session';
-
-/** The sign-in screen opens this long after the message that leads there. */
-export const TO_LOGIN_DELAY_MS = 1000;
 
 export interface ReginterState {
   shouji: string;
@@ -19,7 +16,7 @@ export interface ReginterState {
 }
 
 function createReginter(ctx: AppContext) {
-  const { nav, ui } = ctx.platform;
+  const { ui } = ctx.platform;
 
   const state = reactive<ReginterState>({
     shouji: '',
@@ -37,13 +34,6 @@ function createReginter(ctx: AppContext) {
     ui.toast({ title, icon: 'none' });
   }
 
-  function thenLogin(message: string): void {
-    toast(message);
-    setTimeout(() => {
-      nav.push(LOGIN_ROUTE).catch(() => undefined);
-    }, TO_LOGIN_DELAY_MS);
-  }
-
   async function post(path: string, fields: Record<string, unknown>): Promise<{ body: unknown } | undefined> {
     try {
       return { body: await ctx.Request.post(path, fields) };
@@ -56,13 +46,13 @@ function createReginter(ctx: AppContext) {
     const existing = await post('api/user/checkuser', { mobile: state.shouji });
     if (!existing) return;
     if (hasCode(existing.body, CODE_API_OK)) {
-      thenLogin('用户已存在请登录');
+      toastThenOpenLogin(ctx, '用户已存在请登录');
       return;
     }
     const created = await post('api/user/register', { mobile: state.shouji, password: state.password, code: state.yanzhengma });
     if (!created) return;
     if (hasCode(created.body, CODE_API_OK)) {
-      thenLogin('注册成功,请登录！');
+      toastThenOpenLogin(ctx, '注册成功,请登录！');
       return;
     }
     const msg = messageOf(created.body);
@@ -94,7 +84,7 @@ function createReginter(ctx: AppContext) {
     toggleXieyi() {
       state.xieyi = !state.xieyi;
     },
-    goAgree: (type: 1 | 2) => nav.push(`/pages/index/agreement?type=${type}`),
+    goAgree: (type: 1 | 2) => openAgreement(ctx, type),
   };
 }
 

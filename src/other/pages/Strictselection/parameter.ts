@@ -78,10 +78,12 @@ function createParameter(ctx: AppContext) {
   const state = reactive<ParameterState>({ car_id: '', car_type: '', car_info: {} });
 
   // Only the favourite, the phone call and the store link are used here; the sheet has no message box or poster.
-  const shared = createDetailInteractions(ctx, { comment_content: '', show_botton: false, poster_url: '' }, () => ({
-    car_id: state.car_id,
-    car_type: state.car_type,
-  }));
+  const shared = createDetailInteractions(
+    ctx,
+    { comment_content: '', show_botton: false, poster_url: '' },
+    () => ({ car_id: state.car_id, car_type: state.car_type }),
+    () => state.car_info,
+  );
 
   const view = reactive({
     rows: computed(() => parameterRows(state.car_info)),
@@ -107,15 +109,15 @@ function createParameter(ctx: AppContext) {
     if (await shared.toggleFavourite()) await getCarDetail();
   }
 
-  function goToStoreInfo(): Promise<void> | undefined {
-    return shared.goToStoreInfo(state.car_info.user_id);
-  }
-
-  function callPhone(): void {
-    shared.callPhone(state.car_info.owner_tel);
-  }
-
-  return { state, view, onLoad, getCarDetail, likeCarOrUnLike, goToStoreInfo, callPhone };
+  return {
+    state,
+    view,
+    onLoad,
+    getCarDetail,
+    likeCarOrUnLike,
+    goToStoreInfo: shared.goToStoreInfo,
+    callPhone: shared.callPhone,
+  };
 }
 
 export type ParameterController = ReturnType<typeof createParameter>;

@@ -15,6 +15,7 @@ import {
   text,
   USED,
   type CarDetail,
+  type DetailView,
 } from '../../../common/car-detail';
 import { recordOf } from '../../../common/api-answer';
 import { isSignedIn } from '../../../services/session';
@@ -45,19 +46,28 @@ function createYanxuanxiangqing(ctx: AppContext) {
     baseUrl: ctx.baseUrl,
   });
 
-  const shared = createDetailInteractions(ctx, state, () => ({ car_id: state.car_id, car_type: USED }));
+  const shared = createDetailInteractions(
+    ctx,
+    state,
+    () => ({ car_id: state.car_id, car_type: USED }),
+    () => state.car_info,
+  );
 
   const view = reactive({
     pictures: computed(() => picturesOf(state.car_info)),
     showBanner: computed(() => !isBlank(state.car_info.vehicle_image)),
     tag: computed(() => ownershipTag(state.car_info.ownership, false)),
+    title: computed(() => text(state.car_info.title)),
+    quot: computed(() => text(state.car_info.quot)),
+    // The area, not the description itself, decides whether the description is shown.
     showDescription: computed(() => !isBlank(state.car_info.area)),
+    description: computed(() => text(state.car_info.vehicle_desc)),
     facts: computed(() => strictFacts(state.car_info)),
     basicInfo: computed(() => strictBasicInfo(state.car_info)),
     equipment: computed(() => equipmentOf(state.car_info)),
     saved: computed(() => isSaved(state.car_info)),
     posterShown: computed(() => state.show_botton && state.poster_url !== ''),
-  });
+  }) satisfies DetailView;
 
   function leave(): Promise<void> {
     return nav.back().catch(() => undefined);
@@ -97,24 +107,8 @@ function createYanxuanxiangqing(ctx: AppContext) {
       ui.toast({ title: '请先登陆', icon: 'none' });
       return;
     }
-    const accepted = await answerOf(
-      ctx.Request.post(CarDetailPaths.likeCarOrOther, { car_id: state.car_info.id ?? state.car_id, car_type: USED }),
-    );
-    if (accepted?.code !== CODE_OK) return;
-    if (typeof accepted.msg === 'string' && accepted.msg !== '') ui.toast({ title: accepted.msg, icon: 'none' });
-    await getHighQualityCarDetail();
-  }
-
-  function seeImg(index: number): void {
-    shared.seeImg(view.pictures, index);
-  }
-
-  function callPhone(): void {
-    shared.callPhone(state.car_info.owner_tel);
-  }
-
-  function goToStoreInfo(): Promise<void> | undefined {
-    return shared.goToStoreInfo(state.car_info.user_id);
+    // The request names the vehicle by the loaded record's own id.
+    if (await shared.toggleFavourite(state.car_info.id ?? state.car_id)) await getHighQualityCarDetail();
   }
 
   function canshupeizhi(): Promise<void> {
@@ -132,16 +126,9 @@ function createYanxuanxiangqing(ctx: AppContext) {
     getHighQualityCarDetail,
     updateCarBrowse,
     likeCarOrUnLike,
-    seeImg,
-    callPhone,
-    goToStoreInfo,
     canshupeizhi,
     zhuanshu,
-    sendDirect: shared.sendDirect,
-    shareCarInfo: shared.shareCarInfo,
-    closePoster: shared.closePoster,
-    imageShow: shared.imageShow,
-    goAppShare: shared.goAppShare,
+    ...shared.handlers,
   };
 }
 
