@@ -1,28 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Banner, CarSummary, FilterOption } from '../../../contract/car';
+import { carRow, ok } from '../../testing/list-fixtures';
 import { createTestWorld, NO_RESPONSE, settle } from '../../testing/scripted-server';
 import createIndex from './index';
 
 const CATEGORIES = 'mobile/Home/getHomeCategoryList';
 const FEED = 'mobile/Home/getHomeCarList';
 
-function car(id: number, extra: Partial<CarSummary> = {}): CarSummary {
-  return {
-    id,
-    title: `车${id}`,
-    vehicle_image: `/uploads/${id}.jpg`,
-    quot: 20,
-    car_type: 2,
-    yanxuan: 0,
-    city_name: '成都',
-    ownership: 1,
-    ...extra,
-  };
-}
-
-function ok(data: unknown) {
-  return { code: 20000, msg: 'ok', data };
-}
+// The home feed's rows in these tests are private sellers' by default.
+const car = (id: number, extra: Partial<CarSummary> = {}) => carRow(id, { ownership: 1, ...extra });
 
 const price1: FilterOption = { id: 201, name: '10万以下', pid: 135 };
 const price2: FilterOption = { id: 202, name: '10-20万', pid: 135 };
