@@ -1,17 +1,16 @@
 import { reactive } from 'vue';
-import type { FilterConfig, FilterGroup, FilterOption } from '../../contract/car';
+import type { FilterConfig, FilterOption } from '../../contract/car';
 import type { AppContext } from '../app/context';
 import { LIST_KEYS, type HandOverKey, type ListKeys } from '../services/hand-over-keys';
-
-/** The filter being built: `city_id`, `brand_id` and the id and label field of every chosen group. */
-export type FilterRecord = Record<string, string | number>;
+import { isEmpty, loadFilterConfig, NATIONWIDE, type ListFilter } from './vehicle-list';
 
 export interface FilterScreenState {
   title: string;
   list: FilterConfig;
   /** For each group key, the index of the marked option. */
   newarr: Record<string, number>;
-  Formdata: FilterRecord;
+  /** The filter being built: `city_id`, `brand_id` and the id and label field of every chosen group. */
+  Formdata: ListFilter;
   chengshi: string;
   pinpai1: string;
   /** "diqu", "pinpai" or a group key. */
@@ -36,9 +35,7 @@ export interface FilterScreenVariant {
 
 export const REGION_ENTRY = 'diqu';
 export const BRAND_ENTRY = 'pinpai';
-export const NATIONWIDE = '全国';
-export const ANY_NAME = '不限';
-export const ANY_OPTION: FilterOption = { id: 0, name: ANY_NAME, pid: 0 };
+const ANY_BRAND = '不限';
 
 /** Groups shared by the used and strict filters; the new filter names three label fields differently and drops age and mileage. */
 const USED_GROUPS: Record<string, GroupFields> = {
@@ -91,27 +88,9 @@ export const STRICT_FILTER: FilterScreenVariant = {
   resetAlsoRemoves: [],
 };
 
-function isEmpty(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
-}
-
-function recordOf(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-}
-
-/** The configuration with "不限" put in front of every group's options; anything that is not a group is dropped. */
-export function withAnyOption(data: Record<string, unknown>): FilterConfig {
-  const config: FilterConfig = {};
-  for (const [key, group] of Object.entries(data)) {
-    const g = recordOf(group);
-    if (!g) continue;
-    const options = Array.isArray(g.value) ? (g.value as FilterOption[]) : [];
-    config[key] = {
-      ...(g as unknown as FilterGroup),
-      name: isEmpty(g.name) ? key : String(g.name),
-      value: [{ ...ANY_OPTION }, ...options],
-    };
-  }
+/** A group that comes without a label is listed under its key, so that its index entry is not blank. */
+function withGroupNames(config: FilterConfig): FilterConfig {
+  for (const [key, group] of Object.entries(config)) if (isEmpty(group.name)) group.name = key;
   return config;
 }
 
@@ -125,20 +104,15 @@ export function createFilterScreen(ctx: AppContext, variant: FilterScreenVariant
     newarr: {},
     Formdata: {},
     chengshi: NATIONWIDE,
-    pinpai1: ANY_NAME,
+    pinpai1: ANY_BRAND,
     currentNum: '',
     clickId: '',
   });
 
+  /** A failed or malformed answer leaves the groups as they were. */
   async function Getsaixuan(): Promise<void> {
-    let body: unknown;
-    try {
-      body = await ctx.Request.post(variant.configPath, {});
-    } catch {
-      return;
-    }
-    const data = recordOf(recordOf(body)?.data);
-    if (data) state.list = withAnyOption(data);
+    const config = await loadFilterConfig(ctx.Request, variant.configPath);
+    if (config) state.list = withGroupNames(config);
   }
 
   function onLoad(): void {
@@ -159,7 +133,7 @@ export function createFilterScreen(ctx: AppContext, variant: FilterScreenVariant
       state.pinpai1 = String(storage.get(keys.brandName));
       state.Formdata.brand_id = brandId as number | string;
     } else {
-      state.pinpai1 = ANY_NAME;
+      state.pinpai1 = ANY_BRAND;
       delete state.Formdata.brand_id;
     }
     return Getsaixuan();
@@ -173,7 +147,7 @@ export function createFilterScreen(ctx: AppContext, variant: FilterScreenVariant
     state.Formdata = {};
     state.newarr = {};
     state.chengshi = NATIONWIDE;
-    state.pinpai1 = ANY_NAME;
+    state.pinpai1 = ANY_BRAND;
     for (const key of [keys.cityName, keys.cityId, keys.brandName, keys.brandId, ...variant.resetAlsoRemoves]) storage.remove(key);
     // The list drops its city and brand at its next show even if nothing is confirmed here.
     if (keys.pending) storage.set(keys.pending, true);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ok, storeKeys } from '../../testing/list-fixtures';
 import { createTestWorld, settle } from '../../testing/scripted-server';
 import createScreeStrict from './scree_strict';
 
@@ -11,8 +12,8 @@ describe('strict filter', () => {
     { name: 'a city', city: { strict_car_name: '成都', strict_carid: 12 }, record: { city_id: 12 } },
   ])('the city reaches the strict list only inside its record ($name); no pending flag is ever written', async ({ city, record }) => {
     const w = createTestWorld();
-    w.server.answer(CONFIG, { code: 20000, msg: 'ok', data: { money: { name: '价格', value: [{ id: 202, name: '10-20万', pid: 135 }] } } });
-    for (const [key, value] of Object.entries(city)) w.platform.storage.set(key, value);
+    w.server.answer(CONFIG, ok({ money: { name: '价格', value: [{ id: 202, name: '10-20万', pid: 135 }] } }));
+    storeKeys(w, city);
     const c = createScreeStrict(w.ctx);
     c.onLoad();
     await c.onShow();
@@ -20,7 +21,8 @@ describe('strict filter', () => {
     c.xuanze(1, 'money', c.state.list.money.value[1]);
     c.chongzhi();
     c.xuanze(1, 'money', c.state.list.money.value[1]);
-    for (const [key, value] of Object.entries(city)) w.platform.storage.set(key, value);
+    // Back from the city picker with the same choice.
+    storeKeys(w, city);
     await c.onShow();
     await c.queren();
 

@@ -1,7 +1,11 @@
+// @vitest-environment jsdom
+import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
 import type { CarDetail } from '../../../common/car-detail';
-import { createTestWorld, NO_RESPONSE } from '../../../testing/scripted-server';
+import { createTestWorld, NO_RESPONSE, settle } from '../../../testing/scripted-server';
 import createParameter from './parameter';
+import Parameter from './parameter.vue';
 
 const DETAIL = 'mobile/Car/getCarDetail';
 const LIKE = 'mobile/Car/likeCarOrOther';
@@ -100,6 +104,7 @@ describe('parameter sheet', () => {
 
   it.each([
     ['a refusal', { code: 40000, msg: '不存在' }, ['back 1']],
+    ['a success without a record', { code: 20000, msg: 'ok', data: null }, ['back 1']],
     ['no response', NO_RESPONSE, []],
   ])('%s: leaves without a message, or stays', async (_name, answer, navigations) => {
     const { sheet, server, platform } = world();
@@ -107,6 +112,7 @@ describe('parameter sheet', () => {
     await sheet.onLoad({ id: '8', car_type: '2' });
     expect(platform.navigations()).toEqual(navigations);
     expect(platform.toasts()).toEqual([]);
+    expect(sheet.view.rows).toEqual([]);
   });
 
   it('the favourite is sent also when signed out; only an accepted toggle toasts and reloads', async () => {
@@ -130,6 +136,36 @@ describe('parameter sheet', () => {
     await sheet.onLoad({ id: '8', car_type: '2' });
     await sheet.goToStoreInfo();
     sheet.callPhone();
+    expect(platform.navigations()).toEqual(['push /what/pages/lunza/carshop/carshop?id=3']);
+    expect(platform.callsOf('device.makePhoneCall')).toEqual([['13600136000']]);
+  });
+
+  it('the view: the bar from the start, rows once the model arrives, the saved look, and the bar wired to its handlers', async () => {
+    const { sheet, ctx, server, platform } = world(record({ like_state: 1 }));
+    server.answer(LIKE, { code: 40000, msg: '请先登录' });
+    const wrapper = mount(Parameter, { props: { c: sheet, ctx } });
+    const favourite = () => wrapper.get('[data-test="favourite"]');
+    expect(wrapper.findAll('[data-test="parameter-row"]')).toHaveLength(0);
+    expect(favourite().text()).toBe('收藏车辆');
+    expect(favourite().get('img').attributes('src')).toMatch(/static\/index\/veincon9\.png$/);
+
+    await sheet.onLoad({ id: '8', car_type: '2' });
+    await nextTick();
+    const rows = wrapper.findAll('[data-test="parameter-row"]');
+    expect(rows).toHaveLength(21);
+    expect([rows[0], rows[5], rows[18]].map((row) => [row.get('dt').text(), row.get('dd').text()])).toEqual([
+      ['车型', 'C型'],
+      ['太阳能W', '未知'],
+      ['冰箱/升', '90'],
+    ]);
+    expect(favourite().text()).toBe('取消收藏');
+    expect(favourite().get('img').attributes('src')).toMatch(/static\/index\/veincon10\.png$/);
+
+    await favourite().trigger('click');
+    await wrapper.get('[data-test="store"]').trigger('click');
+    await wrapper.get('[data-test="call"]').trigger('click');
+    await settle();
+    expect(server.to(LIKE)).toHaveLength(1);
     expect(platform.navigations()).toEqual(['push /what/pages/lunza/carshop/carshop?id=3']);
     expect(platform.callsOf('device.makePhoneCall')).toEqual([['13600136000']]);
   });

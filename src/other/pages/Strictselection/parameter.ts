@@ -93,6 +93,7 @@ function createParameter(ctx: AppContext) {
   async function getCarDetail(): Promise<void> {
     const body = await answerOf(ctx.Request.post(CarDetailPaths.getCarDetail, { car_id: state.car_id, car_type: state.car_type }));
     if (body === null) return;
+    // An accepted answer without a vehicle record has nothing to show either: it leaves like a refusal.
     const record = recordOf(body.data);
     if (body.code === CODE_OK && record) state.car_info = record as CarDetail;
     else await nav.back().catch(() => undefined);
