@@ -3,6 +3,9 @@ import type { CarSummary, FilterConfig, FilterGroup, FilterOption } from '../../
 import type { AppContext } from '../app/context';
 import { HandOverKeys, type HandOverKey } from '../services/hand-over-keys';
 import type { Request } from '../services/request';
+import { recordOf } from './api-answer';
+
+export { recordOf };
 
 /** A list's filter; every field goes out with each page request under its own name. */
 export type ListFilter = Record<string, string | number>;
@@ -63,10 +66,6 @@ export function isEmpty(value: unknown): boolean {
 
 export function textOf(value: unknown): string {
   return isEmpty(value) ? '' : String(value);
-}
-
-export function recordOf(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
 }
 
 /** The configuration with "不限" put in front of every group's options. */
