@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWebDevice, platformName } from './device';
+import { createWebDevice, platformName, SAVED_TO_DOWNLOADS } from './device';
 import { registerFile } from './files';
 
-const device = createWebDevice();
+const notices: string[] = [];
+const device = createWebDevice((text) => notices.push(text));
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -76,6 +77,7 @@ describe('web device', () => {
     it('hands the file itself to the share sheet where the browser can share files', async () => {
       const share = vi.fn().mockResolvedValue(undefined);
       Object.assign(navigator, { canShare: () => true, share });
+      notices.length = 0;
       const fetched = vi.spyOn(globalThis, 'fetch');
       const clicks = clickedLinks();
       await device.shareImage('_doc/share/poster-7.png');
@@ -83,14 +85,17 @@ describe('web device', () => {
       expect(files.map((f) => [f.name, f.type])).toEqual([['poster-7.png', 'image/png']]);
       expect(fetched).not.toHaveBeenCalled();
       expect(clicks).toEqual([]);
+      expect(notices).toEqual([]);
     });
 
-    it('saves the picture as a download where it cannot, and a cancelled sheet rejects', async () => {
+    it('saves the picture as a download where it cannot, and says so; a cancelled sheet rejects', async () => {
       Object.assign(navigator, { canShare: () => false, share: undefined });
       const clicks = clickedLinks();
+      notices.length = 0;
       await device.shareImage('_doc/share/poster-7.png');
       expect(clicks).toHaveLength(1);
       expect(clicks[0].download).toBe('poster-7.png');
+      expect(notices).toEqual([SAVED_TO_DOWNLOADS]);
 
       const abort = Object.assign(new Error('cancelled'), { name: 'AbortError' });
       Object.assign(navigator, { canShare: () => true, share: vi.fn().mockRejectedValue(abort) });

@@ -59,7 +59,7 @@ async function pictureBlob(url: string): Promise<Blob | undefined> {
  * Shares a picture (a downloaded file's path or an address): through the system share sheet
  * where the browser can share files, else by saving it as a download.
  */
-async function shareImage(url: string): Promise<void> {
+async function shareImage(url: string, saved: (text: string) => void): Promise<void> {
   const blob = await pictureBlob(url);
   if (blob) {
     const file = new File([blob], fileNameOf(url, blob.type), { type: blob.type || 'image/png' });
@@ -75,6 +75,8 @@ async function shareImage(url: string): Promise<void> {
     const objectUrl = URL.createObjectURL(blob);
     clickLink(objectUrl, { download: file.name });
     setTimeout(() => URL.revokeObjectURL(objectUrl), 60000);
+    // A download happens quietly in most phone browsers: say where the picture went.
+    saved(SAVED_TO_DOWNLOADS);
     return;
   }
   // The picture could not be read (another origin without CORS): let the browser show it beside the app.
@@ -108,7 +110,11 @@ function getPosition(): Promise<Position> {
   });
 }
 
-export function createWebDevice(): DeviceFacility {
+/** Shown when a picture to share was saved as a download instead. */
+export const SAVED_TO_DOWNLOADS = '图片已保存到下载文件夹';
+
+/** `notify` shows a short message (the platform's toast). */
+export function createWebDevice(notify: (text: string) => void = () => undefined): DeviceFacility {
   return {
     systemInfo(): PhoneInfo {
       return {
@@ -125,7 +131,7 @@ export function createWebDevice(): DeviceFacility {
       const number = String(phoneNumber ?? '').replace(/\s+/g, '');
       if (number) clickLink(`tel:${number}`);
     },
-    shareImage,
+    shareImage: (url) => shareImage(url, notify),
     getPosition,
     async lockOrientation(orientation) {
       const target = window.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;

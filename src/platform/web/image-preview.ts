@@ -15,6 +15,8 @@ export function previewImage(urls: string[], current = 0): void {
     images: urls,
     startPosition,
     closeOnPopstate: false,
+    // Solid, as a phone's own viewer: the screen's title bar must not show through behind the counter.
+    overlayStyle: { background: '#000' },
     onClose: () => {
       closeLayer(layer);
       if (shown === layer) shown = null;

@@ -19,12 +19,13 @@ export interface WebPlatformOptions {
 }
 
 export function createWebPlatform({ nav, setTitle }: WebPlatformOptions): Platform {
+  const ui = { ...createWebUi(), setNavigationBarTitle: (title: string) => setTitle?.(title) };
   return {
     nav,
-    ui: { ...createWebUi(), setNavigationBarTitle: (title: string) => setTitle?.(title) },
+    ui,
     storage: createWebStorage(),
     http: createWebHttp(),
-    device: createWebDevice(),
+    device: createWebDevice((title) => ui.toast({ title, icon: 'none' })),
     media: createWebMedia(),
     social: createWebSocial(),
     payment: createWebPayment(),
