@@ -27,11 +27,21 @@ export interface Phone {
 }
 
 export async function openPhone(
-  options: { permissions?: string[]; geolocation?: { latitude: number; longitude: number } } = {},
+  options: {
+    permissions?: string[];
+    geolocation?: { latitude: number; longitude: number };
+    /** Another screen size than the standard phone's. */
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<Phone> {
   const url = inject('appUrl');
   const browser = await chromium.launch({ executablePath: inject('chromiumPath'), headless: true, args: CHROMIUM_FLAGS });
-  const context = await browser.newContext({ ...PHONE, permissions: options.permissions, geolocation: options.geolocation });
+  const context = await browser.newContext({
+    ...PHONE,
+    viewport: options.viewport ?? PHONE.viewport,
+    permissions: options.permissions,
+    geolocation: options.geolocation,
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
