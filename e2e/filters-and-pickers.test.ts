@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { postedFields, priceRange } from './journey-helpers';
 import { openPhone, type Phone } from './phone';
 
 const BUY = 'pages/buyacar/buyacar';
@@ -35,20 +36,6 @@ async function rowFacts(page: Page): Promise<{ city: string; emission: string; p
     const [city, emission] = line.split('/');
     return { city: city.trim(), emission: (emission ?? '').trim(), price: Number.parseFloat(prices[i]) };
   });
-}
-
-/** "10-20万" → [10, 20), "5万以下" → [0, 5), "50万以上" → [50, ∞). */
-function priceRange(name: string): [number, number] {
-  const numbers = (name.match(/\d+(\.\d+)?/g) ?? []).map(Number);
-  if (name.includes('以下')) return [0, numbers[0]];
-  if (name.includes('以上')) return [numbers[0], Number.POSITIVE_INFINITY];
-  return [numbers[0], numbers[1]];
-}
-
-/** The fields of the next used-list request for which `accept` holds. */
-async function nextListRequest(page: Page, accept: (fields: URLSearchParams) => boolean): Promise<URLSearchParams> {
-  const request = await page.waitForRequest((r) => r.url().endsWith(USED_LIST) && accept(new URLSearchParams(r.postData() ?? '')));
-  return new URLSearchParams(request.postData() ?? '');
 }
 
 /** A fresh start of the app on the buy tab (a hash change alone would keep the old screen stack). */
@@ -113,7 +100,7 @@ describe('city picker, brand picker and the used filter on the buy tab', () => {
       .filter({ hasText: new RegExp(`^\\s*${cityName}`) })
       .first();
     await cityRow.scrollIntoViewIfNeeded();
-    const listed = nextListRequest(page, (fields) => fields.has('city_id'));
+    const listed = postedFields(page, USED_LIST, (fields) => fields.has('city_id'));
     await cityRow.click();
     expect(Number((await listed).get('city_id'))).toBeGreaterThan(0);
 
@@ -182,7 +169,7 @@ describe('city picker, brand picker and the used filter on the buy tab', () => {
       .toEqual(expect.arrayContaining([first.emission, priceName]));
     await phone.shot('used-filter-chosen');
 
-    const listed = nextListRequest(page, (fields) => fields.has('emission_standards_title'));
+    const listed = postedFields(page, USED_LIST, (fields) => fields.has('emission_standards_title'));
     await filter.locator('[data-test="filter-confirm"]').click();
     const sent = await listed;
     expect(sent.get('emission_standards_title')).toBe(first.emission);
@@ -213,7 +200,7 @@ describe('city picker, brand picker and the used filter on the buy tab', () => {
     await phone.shot('brand-picker');
     const brandRow = brands.locator('[data-test="brand-row"]').first();
     const brandName = (await brandRow.innerText()).trim();
-    const branded = nextListRequest(page, (fields) => fields.has('brand_id'));
+    const branded = postedFields(page, USED_LIST, (fields) => fields.has('brand_id'));
     await brandRow.click();
     await branded;
     await buy.brandCell.filter({ hasText: brandName }).waitFor();
@@ -225,7 +212,7 @@ describe('city picker, brand picker and the used filter on the buy tab', () => {
     await expect.poll(() => filter.locator('[data-test="filter-region"]').innerText()).toContain('全国');
     await expect.poll(() => filter.locator('[data-test="filter-brand"]').innerText()).toContain('不限');
     await phone.shot('used-filter-reset');
-    const unnarrowed = nextListRequest(page, () => true);
+    const unnarrowed = postedFields(page, USED_LIST, () => true);
     await filter.locator('[data-test="filter-back"]').click();
     const fields = await unnarrowed;
     expect(fields.has('city_id')).toBe(false);

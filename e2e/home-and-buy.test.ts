@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { journeyOn } from './journey-helpers';
 import { openPhone, type Phone } from './phone';
 
 let phone: Phone;
@@ -11,10 +12,7 @@ afterAll(async () => {
   await phone?.close();
 });
 
-/** Every picture inside `selector` that is in the viewport has loaded with real pixels. */
-async function picturesLoaded(selector: string): Promise<number> {
-  return phone.page.$$eval(selector, (imgs) => (imgs as HTMLImageElement[]).filter((img) => img.complete && img.naturalWidth > 0).length);
-}
+const { picturesLoaded } = journeyOn(() => phone.page);
 
 describe('home tab and buy tab', () => {
   test('the home tab shows banners, brands and a feed with pictures, and pages the feed by scrolling', async () => {
@@ -80,6 +78,10 @@ describe('home tab and buy tab', () => {
     await phone.shot('buy-strict-strip');
 
     await page.locator('[data-test="type-strip-item"]', { hasText: '全部车辆' }).click();
+    // The shot below shows the panel over the reloaded list, not over a list on its way.
+    await expect
+      .poll(async () => (await rows.count()) > 0 && (await page.locator('[data-test="car-row"] [data-test="strict-badge"]').count()) === 0)
+      .toBe(true);
     await page.locator('[data-test="price-cell"]').click();
     const panel = page.locator('[data-test="price-panel"]');
     await panel.waitFor();

@@ -11,9 +11,14 @@ export function journeyOn(page: () => Page) {
     return page().locator('section.screen:not(.screen--hidden)');
   }
 
+  /** The screen of `route` while it is the one in front: hidden screens stay in the page, so look-ups are scoped. */
+  function screen(route: string): Locator {
+    return page().locator(`section.screen:not(.screen--hidden)[data-route="${route}"]`);
+  }
+
   /** Waits until the screen of `route` is the one in front. */
   async function onRoute(route: string): Promise<void> {
-    await page().locator(`section.screen:not(.screen--hidden)[data-route="${route}"]`).waitFor();
+    await screen(route).waitFor();
   }
 
   function toast(text: string): Locator {
@@ -62,5 +67,19 @@ export function journeyOn(page: () => Page) {
       .toBe(true);
   }
 
-  return { top, onRoute, toast, seeToast, transitionsDone, picturesLoaded, allPicturesLoaded };
+  return { top, screen, onRoute, toast, seeToast, transitionsDone, picturesLoaded, allPicturesLoaded };
+}
+
+/** The form fields of the next request to `path` for which `accept` holds. */
+export async function postedFields(page: Page, path: string, accept: (fields: URLSearchParams) => boolean): Promise<URLSearchParams> {
+  const request = await page.waitForRequest((r) => r.url().endsWith(path) && accept(new URLSearchParams(r.postData() ?? '')));
+  return new URLSearchParams(request.postData() ?? '');
+}
+
+/** "10-20万" → [10, 20), "5万以下" → [0, 5), "50万以上" → [50, ∞). */
+export function priceRange(name: string): [number, number] {
+  const numbers = (name.match(/\d+(\.\d+)?/g) ?? []).map(Number);
+  if (name.includes('以下')) return [0, numbers[0]];
+  if (name.includes('以上')) return [numbers[0], Number.POSITIVE_INFINITY];
+  return [numbers[0], numbers[1]];
 }

@@ -1,5 +1,6 @@
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { journeyOn, postedFields, priceRange } from './journey-helpers';
 import { openPhone, type Phone } from './phone';
 
 let phone: Phone;
@@ -12,10 +13,7 @@ afterAll(async () => {
   await phone?.close();
 });
 
-/** The content of one screen: tab screens stay in the page while hidden, so every look-up is scoped. */
-function screen(route: string): Locator {
-  return phone.page.locator(`[data-route="${route}"]:not(.screen--hidden)`);
-}
+const { screen } = journeyOn(() => phone.page);
 
 const NEW_LIST = 'pages/index/Newcar';
 const BRAND_PICKER = 'pages/buyacar/pinpaishanxuan/pinpaishanxuan';
@@ -39,20 +37,6 @@ async function seeToast(text: string): Promise<void> {
   await toast.waitFor();
   await phone.shot(`strict-range-refused-${text.slice(-1)}`);
   await toast.waitFor({ state: 'hidden' });
-}
-
-/** "10-20万" → [10, 20), "5万以下" → [0, 5), "50万以上" → [50, ∞). */
-function priceRange(name: string): [number, number] {
-  const numbers = (name.match(/\d+(\.\d+)?/g) ?? []).map(Number);
-  if (name.includes('以下')) return [0, numbers[0]];
-  if (name.includes('以上')) return [numbers[0], Number.POSITIVE_INFINITY];
-  return [numbers[0], numbers[1]];
-}
-
-/** The fields of the next request to `path` for which `accept` holds. */
-async function listRequest(path: string, accept: (fields: URLSearchParams) => boolean): Promise<URLSearchParams> {
-  const request = await phone.page.waitForRequest((r) => r.url().endsWith(path) && accept(new URLSearchParams(r.postData() ?? '')));
-  return new URLSearchParams(request.postData() ?? '');
 }
 
 /** On a filter screen: marks the option of a group with this label (else the first after "不限") and returns its label. */
@@ -82,7 +66,7 @@ describe('new-vehicle list and strict-selection tab', () => {
     await brand.waitFor();
     await phone.shot('brand-picker-new');
     const brandName = (await brand.innerText()).trim();
-    const branded = listRequest(NEW_LIST_PATH, (fields) => fields.has('brand_id'));
+    const branded = postedFields(phone.page, NEW_LIST_PATH, (fields) => fields.has('brand_id'));
     await brand.click();
     await branded;
     await list.locator('[data-test="brand-cell"]', { hasText: brandName }).waitFor();
@@ -98,7 +82,7 @@ describe('new-vehicle list and strict-selection tab', () => {
     const typeName = (await typeOptions.nth(1).innerText()).trim();
     await typeOptions.nth(1).click();
     await phone.shot('newcar-type-panel');
-    const typed = listRequest(NEW_LIST_PATH, (fields) => fields.has('models_id'));
+    const typed = postedFields(phone.page, NEW_LIST_PATH, (fields) => fields.has('models_id'));
     await typePanel.locator('[data-test="panel-confirm"]').click();
     await typePanel.waitFor({ state: 'detached' });
     expect((await typed).get('brand_id')).not.toBeNull();
@@ -112,7 +96,7 @@ describe('new-vehicle list and strict-selection tab', () => {
     const priceName = (await priceOptions.last().innerText()).trim();
     await priceOptions.last().click();
     await phone.shot('newcar-price-panel');
-    const priced = listRequest(NEW_LIST_PATH, (fields) => fields.has('money_title'));
+    const priced = postedFields(phone.page, NEW_LIST_PATH, (fields) => fields.has('money_title'));
     await pricePanel.locator('[data-test="panel-confirm"]').click();
     await pricePanel.waitFor({ state: 'detached' });
     expect((await priced).get('money_title')).toBe(priceName);
@@ -136,7 +120,7 @@ describe('new-vehicle list and strict-selection tab', () => {
     await phone.shot('new-filter');
     const emission = await pickOption(filter, 'paifangbiaozhun', emissionShown);
     await phone.shot('new-filter-chosen');
-    const filtered = listRequest(NEW_LIST_PATH, (fields) => fields.has('emission_title'));
+    const filtered = postedFields(phone.page, NEW_LIST_PATH, (fields) => fields.has('emission_title'));
     await filter.locator('[data-test="filter-confirm"]').click();
     const sent = await filtered;
     expect(sent.get('emission_title')).toBe(emission);
@@ -172,7 +156,7 @@ describe('new-vehicle list and strict-selection tab', () => {
 
     await panel.locator('[data-test="range-bottom"]').fill('5');
     await panel.locator('[data-test="range-top"]').fill('10');
-    const ranged = listRequest(USED_LIST_PATH, (fields) => fields.get('car_type') === '1' && fields.has('money_title'));
+    const ranged = postedFields(phone.page, USED_LIST_PATH, (fields) => fields.get('car_type') === '1' && fields.has('money_title'));
     await panel.locator('[data-test="range-confirm"]').click();
     expect((await ranged).get('money_title')).toBe('5-10万元');
     await panel.waitFor({ state: 'detached' });
@@ -197,7 +181,7 @@ describe('new-vehicle list and strict-selection tab', () => {
     const brand = picker.locator('[data-test="brand-row"]').first();
     await brand.waitFor();
     const brandName = (await brand.innerText()).trim();
-    const branded = listRequest(USED_LIST_PATH, (fields) => fields.get('car_type') === '1' && fields.has('brand_id'));
+    const branded = postedFields(phone.page, USED_LIST_PATH, (fields) => fields.get('car_type') === '1' && fields.has('brand_id'));
     await brand.click();
     await branded;
     await list.locator('[data-test="brand-cell"]', { hasText: brandName }).waitFor();
@@ -210,7 +194,7 @@ describe('new-vehicle list and strict-selection tab', () => {
     await expect.poll(() => filter.locator('[data-test="filter-brand"]').innerText()).toContain(brandName);
     const fuel = await pickOption(filter, 'ranyouleixing');
     await phone.shot('strict-filter');
-    const filtered = listRequest(USED_LIST_PATH, (fields) => fields.get('car_type') === '1' && fields.has('fuel_title'));
+    const filtered = postedFields(phone.page, USED_LIST_PATH, (fields) => fields.get('car_type') === '1' && fields.has('fuel_title'));
     await filter.locator('[data-test="filter-confirm"]').click();
     const sent = await filtered;
     expect(sent.get('fuel_title')).toBe(fuel);

@@ -70,6 +70,17 @@ export async function postJson<T = unknown>(
   return response.json() as Envelope<T>;
 }
 
+/** Ids of answered rows in ascending order, for comparing sets of vehicles. */
+export const ids = (rows: { id: number }[]): number[] => rows.map((r) => r.id).sort((a, b) => a - b);
+
+/** Looks option ids up by group key and name, from one read of the seeded catalogue. */
+export function optionLookup(app: FastifyInstance): (group: string, name: string) => number {
+  const options = app.sqlite
+    .prepare('SELECT o.id, o.name, g.group_key FROM filter_options o JOIN filter_groups g ON g.id = o.group_id')
+    .all() as { id: number; name: string; group_key: string }[];
+  return (group, name) => options.find((o) => o.group_key === group && o.name === name)!.id;
+}
+
 /** Opens a session for a seeded user, as sign-in will; only tests do this. */
 export async function signIn(app: FastifyInstance, userId = 1, days = 30): Promise<string> {
   return (await app.repos.sessions.create(userId, days)).token;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CarSummary, FilterConfig, HomeCategoryData } from '../../contract/car';
-import { post, postJson, startTestServer, type TestServer } from './helpers';
+import { ids, post, postJson, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 
@@ -104,7 +104,6 @@ describe('mobile/Home/getHomeCarList', () => {
     }
     throw new Error('feed never ended');
   };
-  const ids = (rows: { id: number }[]) => rows.map((r) => r.id).sort((a, b) => a - b);
   const yearAgo = () => {
     const now = new Date(Date.now() + 8 * 3600 * 1000);
     const total = now.getUTCFullYear() * 12 + now.getUTCMonth() - 12;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CarSummary } from '../../contract/car';
-import { postJson, startTestServer, type TestServer } from './helpers';
+import { ids, optionLookup, postJson, startTestServer, type TestServer } from './helpers';
 
 interface Row {
   id: number;
@@ -35,7 +35,6 @@ async function allPages(fields: Record<string, unknown>): Promise<CarSummary[]> 
   throw new Error('paging never ended');
 }
 
-const ids = (rows: { id: number }[]) => rows.map((r) => r.id).sort((a, b) => a - b);
 const vehicleCount = () => (server.app.sqlite.prepare('SELECT COUNT(*) AS n FROM vehicles').get() as { n: number }).n;
 
 beforeAll(async () => {
@@ -47,10 +46,7 @@ beforeAll(async () => {
        WHERE v.sale_status = 1 AND v.car_status = 1 AND v.audit_status = 1 AND v.is_deleted = 0 AND v.car_type = 1`,
     )
     .all() as Row[];
-  const options = server.app.sqlite
-    .prepare('SELECT o.id, o.name, g.group_key FROM filter_options o JOIN filter_groups g ON g.id = o.group_id')
-    .all() as { id: number; name: string; group_key: string }[];
-  option = (group, name) => options.find((o) => o.group_key === group && o.name === name)!.id;
+  option = optionLookup(server.app);
 });
 
 afterAll(() => server.close());

@@ -1,5 +1,6 @@
 import { CODE_NEW_VERSION, type ApiResponse, type VersionData } from '../../contract';
-import { hasCode, NETWORK_TIMEOUT_MS } from '../services/request';
+import { hasCode } from '../common/api-answer';
+import { NETWORK_TIMEOUT_MS } from '../services/request';
 import type { AppContext } from './context';
 
 /** The update check waits this long after launch so it never competes with the first screens. */

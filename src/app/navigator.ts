@@ -1,6 +1,6 @@
 import type { NavFacility, UiFacility } from '../platform/types';
 import { resolveTarget, type NavTarget } from './route-path';
-import { findRoute } from './routes';
+import { isTabRoute } from './routes';
 import { RouteRefusedError, type StackNavigation } from './screen-stack';
 
 export const COMING_SOON = '功能即将开放';
@@ -40,8 +40,9 @@ export class Navigator implements NavFacility {
 
   /** Opens a screen named by an address: a tab is switched to, any other screen pushed. */
   open(target: NavTarget): Promise<void> {
-    const isTab = findRoute(target.route)?.tab !== undefined;
-    return this.guard(isTab ? this.options.stack.switchTab(target.route) : this.options.stack.push(target.route, target.query));
+    return this.guard(
+      isTabRoute(target.route) ? this.options.stack.switchTab(target.route) : this.options.stack.push(target.route, target.query),
+    );
   }
 
   private resolve(url: string): NavTarget {

@@ -18,18 +18,16 @@ const tabScreens = collectScreens<Component>(
   ),
 );
 
-type LazyGroup = RouteGroup;
-
-const groupLoaders: Record<LazyGroup, () => Promise<{ default: ScreenRegistry }>> = {
+const groupLoaders: Record<RouteGroup, () => Promise<{ default: ScreenRegistry }>> = {
   main: () => import('./main-screens'),
   other: () => import('../other/index'),
   my: () => import('../my/index'),
   what: () => import('../what/index'),
 };
 
-const groups = new Map<LazyGroup, Promise<ScreenRegistry<Component>>>();
+const groups = new Map<RouteGroup, Promise<ScreenRegistry<Component>>>();
 
-function loadGroup(group: LazyGroup): Promise<ScreenRegistry<Component>> {
+function loadGroup(group: RouteGroup): Promise<ScreenRegistry<Component>> {
   let loading = groups.get(group);
   if (!loading) {
     loading = groupLoaders[group]().then((module) => module.default as ScreenRegistry<Component>);

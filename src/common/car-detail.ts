@@ -1,8 +1,9 @@
 import { CODE_OK } from '../../contract/api';
 import type { AppContext } from '../app/context';
+import type { UiFacility } from '../platform/types';
 import { imageUrl } from '../services/image';
 import { isSignedIn } from '../services/session';
-import { recordOf } from './api-answer';
+import { messageOf, recordOf } from './api-answer';
 import { mileageNumber } from './used-vehicle-line';
 
 /** One item of further equipment: an icon over its name. */
@@ -297,6 +298,12 @@ export interface DetailView {
   posterShown: boolean;
 }
 
+/** Shows the answer's message, when it carries one. */
+export function toastMessage(ui: Pick<UiFacility, 'toast'>, body: unknown): void {
+  const msg = messageOf(body);
+  if (msg) ui.toast({ title: msg, icon: 'none' });
+}
+
 /** An answer as a record (a text page becomes an empty one), or null when no response came. */
 export async function answerOf(promise: Promise<unknown> | undefined): Promise<Record<string, unknown> | null> {
   try {
@@ -337,7 +344,7 @@ export function createDetailInteractions(
   async function toggleFavourite(carId?: unknown): Promise<boolean> {
     const body = await answerOf(ctx.Request.post(CarDetailPaths.likeCarOrOther, fields(carId === undefined ? {} : { car_id: carId })));
     if (body?.code !== CODE_OK) return false;
-    if (typeof body.msg === 'string' && body.msg !== '') ui.toast({ title: body.msg, icon: 'none' });
+    toastMessage(ui, body);
     return true;
   }
 

@@ -199,8 +199,6 @@ export function createFilterScreen(ctx: AppContext, variant: FilterScreenVariant
     state,
     onLoad,
     onShow,
-    onHide() {},
-    onUnload() {},
     Getsaixuan,
     back,
     chongzhi,

@@ -5,7 +5,6 @@
  * shows up here.
  */
 import { describe, expect, it } from 'vitest';
-import type { CarSummary } from '../../contract/car';
 import createBuyacar from '../pages/buyacar/buyacar';
 import createPinpaishanxuan from '../pages/buyacar/pinpaishanxuan/pinpaishanxuan';
 import createChengshi from '../pages/index/chengshi';
@@ -15,22 +14,14 @@ import createScreen from '../pages/index/screen';
 import createScreen1 from '../pages/index/screen1';
 import createScreeStrict from '../pages/index/scree_strict';
 import createStrictselection from '../pages/Strictselection/Strictselection';
+import { carRow, ok } from '../testing/list-fixtures';
 import { createTestWorld, settle, type TestWorld } from '../testing/scripted-server';
 import type { FilterScreenController } from './filter-screen';
 
 const USED_LIST = 'mobile/Car/getOldCarList';
 const NEW_LIST = 'mobile/Car/getNewCarList';
 
-const ROW: CarSummary = {
-  id: 1,
-  title: '车1',
-  vehicle_image: '/1.jpg',
-  quot: 20,
-  car_type: 2,
-  yanxuan: 0,
-  city_name: '西安',
-  ownership: 2,
-};
+const ROW = carRow(1, { vehicle_image: '/1.jpg', city_name: '西安' });
 const FUEL = { id: 401, name: '柴油', pid: 40 };
 const TYPE_C = { id: 301, name: 'C型', pid: 85 };
 const PRICE = { id: 202, name: '10-20万', pid: 135 };
@@ -39,10 +30,6 @@ const CONFIG = {
   ranyouleixing: { name: '燃油类型', value: [FUEL] },
   money: { name: '价格', value: [{ id: 201, name: '10万以下', pid: 135 }, PRICE] },
 };
-
-function ok(data: unknown) {
-  return { code: 20000, msg: 'ok', data };
-}
 
 /** Keys that nothing removes; every world starts with them, and every remover must leave them. */
 const NEVER_REMOVED = { city: '成都', cityid: 12, oldcar_index: false, newcar_index: false };

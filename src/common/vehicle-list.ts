@@ -134,6 +134,12 @@ export function detailQuery(row: Pick<CarSummary, 'id' | 'car_type'>): string {
   return `id=${encodeURIComponent(String(row.id))}&car_type=${encodeURIComponent(String(row.car_type))}`;
 }
 
+/** The detail screen a row opens: the strict-selection one for a strict row, else the vehicle detail. */
+export function detailRoute(row: Pick<CarSummary, 'id' | 'car_type' | 'yanxuan'>): string {
+  const screen = Number(row.yanxuan) === 1 ? '/other/pages/Strictselection/yanxuanxiangqing' : '/pages/index/Vehicledetails';
+  return `${screen}?${detailQuery(row)}`;
+}
+
 /** `brand_id` follows the stored brand id: set while one is stored, else removed. */
 export function putStoredBrandId(filter: ListFilter, brandId: unknown): void {
   if (!isEmpty(brandId)) filter.brand_id = brandId as number | string;

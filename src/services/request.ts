@@ -1,6 +1,9 @@
 import { CODE_SESSION_INVALID } from '../../contract/api';
+import { hasCode } from '../common/api-answer';
 import type { Platform } from '../platform/types';
 import { encodeForm } from './form-encoding';
+import { SessionKeys } from './hand-over-keys';
+import { getToken } from './session';
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 /** API requests, uploads and downloads all give up after this long. */
@@ -13,10 +16,6 @@ export function parseBody(text: string): unknown {
   } catch {
     return text;
   }
-}
-
-export function hasCode(body: unknown, code: number): boolean {
-  return typeof body === 'object' && body !== null && (body as { code?: unknown }).code === code;
 }
 
 /** The app-wide API client: one operation, `post`. */
@@ -42,8 +41,8 @@ export class Request {
   post(path: string, fields: Record<string, unknown> = {}, headers?: Record<string, string>): Promise<unknown> | undefined {
     if (!path) return undefined;
     const sent: Record<string, string> = { ...(headers ?? { 'content-type': FORM_CONTENT_TYPE }) };
-    const token = this.platform.storage.get('token');
-    if (token !== '' && token !== null && token !== undefined) sent.token = String(token);
+    const token = getToken(this.platform.storage);
+    if (token) sent.token = token;
     return this.platform.http
       .post({ url: this.baseUrl + path, headers: sent, body: encodeForm(fields ?? {}), timeoutMs: NETWORK_TIMEOUT_MS })
       .then((response) => {
@@ -51,7 +50,7 @@ export class Request {
         // The caller still gets the whole answer. The token goes now, before the caller's
         // handler runs, so a request that handler sends already goes out without it, and the
         // removal does not wait on a timer that may never fire.
-        if (hasCode(body, CODE_SESSION_INVALID)) this.platform.storage.remove('token');
+        if (hasCode(body, CODE_SESSION_INVALID)) this.platform.storage.remove(SessionKeys.token);
         return body;
       });
   }

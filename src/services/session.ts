@@ -1,4 +1,5 @@
 import type { AppContext } from '../app/context';
+import { recordOf } from '../common/api-answer';
 import type { StorageFacility } from '../platform/types';
 import { avatarUrl } from './image';
 import { SessionKeys } from './hand-over-keys';
@@ -60,8 +61,7 @@ export function isSignedIn(storage: StorageFacility): boolean {
 
 /** The signed-in user's record under `user_info`, or null when none is stored. */
 export function getUserInfo<T extends object = UserInfo>(storage: StorageFacility): T | null {
-  const info = storage.get(SessionKeys.user_info);
-  return typeof info === 'object' && info !== null && !Array.isArray(info) ? (info as T) : null;
+  return (recordOf(storage.get(SessionKeys.user_info)) as T | undefined) ?? null;
 }
 
 /** A copy of the record whose avatar has lost the line breaks that some answers carry inside it. */
@@ -83,8 +83,7 @@ export function saveSession(storage: StorageFacility, token: string, record: obj
 
 /** The session token a sign-in answer's user record carries, or "" when it carries none. */
 export function tokenOf(record: unknown): string {
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) return '';
-  const token = (record as { token?: unknown }).token;
+  const token = recordOf(record)?.token;
   return typeof token === 'string' || typeof token === 'number' ? String(token) : '';
 }
 

@@ -1,4 +1,5 @@
 import { CODE_OK, type UploadData } from '../../contract';
+import { recordOf } from '../common/api-answer';
 import type { PickedFile, Platform } from '../platform/types';
 import { NETWORK_TIMEOUT_MS, parseBody } from './request';
 
@@ -47,12 +48,11 @@ async function send(
     return { ok: false };
   }
   if (status !== 200) return { ok: false };
-  const body = parseBody(text);
-  if (typeof body !== 'object' || body === null) return { ok: false };
-  const { code, data } = body as { code?: unknown; data?: unknown };
-  if (code !== CODE_OK) return { ok: false };
+  const body = recordOf(parseBody(text));
+  if (body?.code !== CODE_OK) return { ok: false };
+  const data = recordOf(body.data);
   // Without a stored file's path there is nothing to show or submit.
-  if (typeof data !== 'object' || data === null || typeof (data as { file_url?: unknown }).file_url !== 'string') return { ok: false };
+  if (typeof data?.file_url !== 'string') return { ok: false };
   return { ok: true, data: data as UploadData };
 }
 

@@ -27,7 +27,7 @@ export function markedNames(options: FilterOption[], isMarked: (option: FilterOp
 }
 
 /** Every stored key with its value. */
-export function storedKeys(w: TestWorld): Record<string, unknown> {
+export function storedKeys(w: Pick<TestWorld, 'platform'>): Record<string, unknown> {
   return Object.fromEntries([...w.platform.store.keys()].map((key) => [key, w.platform.storage.get(key)]));
 }
 

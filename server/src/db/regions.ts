@@ -1,21 +1,10 @@
 import { createRequire } from 'node:module';
 import { pinyin } from 'pinyin-pro';
+import type { CityTable, ProvinceTable } from './schema';
 
-export interface Province {
-  id: number;
-  name: string;
-  shortname: string;
-  initial: string;
-}
-
-export interface City {
-  id: number;
-  province_id: number;
-  name: string;
-  shortname: string;
-  initial: string;
-  pinyin: string;
-}
+/** Rows as the seed writes them; the order they come in is their sort. */
+export type Province = Omit<ProvinceTable, 'sort'>;
+export type City = Omit<CityTable, 'sort'>;
 
 interface Division {
   code: string;

@@ -50,6 +50,13 @@ export function containedPath(root: string, relative: string): string | undefine
   return full === root || full.startsWith(root + sep) ? full : undefined;
 }
 
+/** Writes a whole file under a temporary name first, so a reader never finds it half written. */
+export function writeFileAtomically(file: string, data: Buffer): void {
+  const temporary = `${file}.${process.pid}.${Date.now()}.tmp`;
+  writeFileSync(temporary, data);
+  renameSync(temporary, file);
+}
+
 /** Draws a demo picture into the cache on disk unless it is there; false for a name no seeded row uses. */
 async function ensureDemoPicture(app: FastifyInstance, name: string): Promise<boolean> {
   if (!DEMO_PICTURE_NAME.test(name)) return false;
@@ -57,9 +64,7 @@ async function ensureDemoPicture(app: FastifyInstance, name: string): Promise<bo
   if (existsSync(file)) return true;
   const png = await app.repos.pictures.draw(name);
   if (!png) return false;
-  const temporary = `${file}.${process.pid}.${Date.now()}.tmp`;
-  writeFileSync(temporary, png);
-  renameSync(temporary, file);
+  writeFileAtomically(file, png);
   return true;
 }
 
@@ -125,8 +130,9 @@ export async function filesPlugin(app: FastifyInstance): Promise<void> {
   });
 
   const cache = new Map<string, CachedFile>();
+  const appDir = resolve(config.appDir);
   const serveAppFile = async (request: FastifyRequest, reply: FastifyReply, relative: string) => {
-    const appDir = resolve(config.appDir);
+    // Looked for on every request: the app may be built while the server runs.
     if (!existsSync(appDir)) {
       if (relative === '' || relative === 'index.html')
         return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(NOT_BUILT);

@@ -53,9 +53,13 @@ export interface DocumentTable {
 
 export type AccountDatabase = Database & AccountTables;
 
-/** The same connection, typed with the account tables as well. */
-export function withAccountTables(db: Kysely<Database>): Kysely<AccountDatabase> {
-  return db.withTables<AccountTables>();
+/** Base of the repositories that read or write the account tables: the same connection, typed with them as well. */
+export abstract class AccountTablesRepository {
+  protected readonly db: Kysely<AccountDatabase>;
+
+  constructor(db: Kysely<Database>) {
+    this.db = db.withTables<AccountTables>();
+  }
 }
 
 export const nowSeconds = (now = Date.now()): number => Math.floor(now / 1000);

@@ -1,7 +1,7 @@
-import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/schema';
+import { sql } from 'kysely';
 import { beijingDateTime } from '../vehicles/time';
-import { withAccountTables, type AccountDatabase } from './account-tables';
+import { AccountTablesRepository } from './account-tables';
+import { FAVOURITE_KIND } from './favourite-repository';
 
 /** Display names of a vehicle's model attributes, as both detail screens and the parameter sheet read them. */
 export interface CarModel {
@@ -106,13 +106,7 @@ const OPTION_FIELDS = [
   ['dipan', 'underpan_id'],
 ] as const;
 
-export class DetailRepository {
-  private readonly db: Kysely<AccountDatabase>;
-
-  constructor(db: Kysely<Database>) {
-    this.db = withAccountTables(db);
-  }
-
+export class DetailRepository extends AccountTablesRepository {
   /** A vehicle's public standing; deleted vehicles count as missing. */
   async state(id: number): Promise<VehicleState> {
     const row = await this.db
@@ -168,7 +162,7 @@ export class DetailRepository {
       .select(
         viewer === null
           ? sql<number>`0`.as('like_state')
-          : sql<number>`EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = ${viewer} AND f.target_kind = 1 AND f.target_id = v.id)`.as(
+          : sql<number>`EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = ${viewer} AND f.target_kind = ${FAVOURITE_KIND.vehicle} AND f.target_id = v.id)`.as(
               'like_state',
             ),
       )

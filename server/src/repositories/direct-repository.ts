@@ -1,6 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
-import { nowSeconds, withAccountTables, type AccountDatabase } from './account-tables';
+import { AccountTablesRepository, nowSeconds } from './account-tables';
 
 export interface NewDirectMessage {
   vehicleId: number;
@@ -9,13 +7,7 @@ export interface NewDirectMessage {
   content: string;
 }
 
-export class DirectRepository {
-  private readonly db: Kysely<AccountDatabase>;
-
-  constructor(db: Kysely<Database>) {
-    this.db = withAccountTables(db);
-  }
-
+export class DirectRepository extends AccountTablesRepository {
   /** Stores a message for the seller, unread by them; returns its id. */
   async add(message: NewDirectMessage, now = Date.now()): Promise<number> {
     const row = await this.db

@@ -1,6 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
-import { withAccountTables, type AccountDatabase } from './account-tables';
+import { AccountTablesRepository } from './account-tables';
 
 /** The documents the app asks for, by the key it sends as `type`. */
 export const DOCUMENT_KEYS = ['user_agreement', 'privacy_agreement', 'about_us', 'activity', 'service_rules', 'yanxuan_introduce'] as const;
@@ -13,13 +11,7 @@ export interface DocumentRecord {
   updatetime: number;
 }
 
-export class DocumentRepository {
-  private readonly db: Kysely<AccountDatabase>;
-
-  constructor(db: Kysely<Database>) {
-    this.db = withAccountTables(db);
-  }
-
+export class DocumentRepository extends AccountTablesRepository {
   async byKey(key: string): Promise<DocumentRecord | undefined> {
     return this.db
       .selectFrom('documents')

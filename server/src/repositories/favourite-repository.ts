@@ -1,29 +1,10 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
-import { nowSeconds, withAccountTables, type AccountDatabase } from './account-tables';
+import { AccountTablesRepository, nowSeconds } from './account-tables';
 
 /** What can be saved: a vehicle, a dealer store, a refit shop. */
 export const FAVOURITE_KIND = { vehicle: 1, store: 2, refit: 3 } as const;
 export type FavouriteKind = (typeof FAVOURITE_KIND)[keyof typeof FAVOURITE_KIND];
 
-export class FavouriteRepository {
-  private readonly db: Kysely<AccountDatabase>;
-
-  constructor(db: Kysely<Database>) {
-    this.db = withAccountTables(db);
-  }
-
-  async has(userId: number, kind: FavouriteKind, targetId: number): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('favourites')
-      .select('target_id')
-      .where('user_id', '=', userId)
-      .where('target_kind', '=', kind)
-      .where('target_id', '=', targetId)
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
+export class FavouriteRepository extends AccountTablesRepository {
   /** Removes a favourite; false when there was none. */
   async remove(userId: number, kind: FavouriteKind, targetId: number): Promise<boolean> {
     const result = await this.db

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { nowSeconds } from './account-tables';
 
 const DAY_S = 86400;
 
@@ -15,7 +16,7 @@ export class SessionRepository {
   /** Opens a session for `userId`; the token is returned once and never stored. */
   async create(userId: number, days: number, now = Date.now()): Promise<{ token: string; expiretime: number }> {
     const token = randomBytes(32).toString('base64url');
-    const createtime = Math.floor(now / 1000);
+    const createtime = nowSeconds(now);
     const expiretime = createtime + Math.round(days * DAY_S);
     await this.db
       .insertInto('sessions')
@@ -31,13 +32,9 @@ export class SessionRepository {
       .innerJoin('users as u', 'u.id', 's.user_id')
       .select(['s.id', 's.user_id', 's.expiretime'])
       .where('s.token_hash', '=', hashToken(token))
-      .where('s.expiretime', '>', Math.floor(now / 1000))
+      .where('s.expiretime', '>', nowSeconds(now))
       .where('u.status', '=', 1)
       .executeTakeFirst();
-  }
-
-  async revoke(token: string): Promise<void> {
-    await this.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
   }
 
   /** Ends every session of a user, e.g. after a password reset. */

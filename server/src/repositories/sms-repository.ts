@@ -1,7 +1,5 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
-import { nowSeconds, withAccountTables, type AccountDatabase } from './account-tables';
+import { AccountTablesRepository, nowSeconds } from './account-tables';
 
 export const SMS_EVENTS = ['login', 'register', 'resetpwd'] as const;
 export type SmsEvent = (typeof SMS_EVENTS)[number];
@@ -34,13 +32,7 @@ export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-export class SmsRepository {
-  private readonly db: Kysely<AccountDatabase>;
-
-  constructor(db: Kysely<Database>) {
-    this.db = withAccountTables(db);
-  }
-
+export class SmsRepository extends AccountTablesRepository {
   /**
    * Records a code about to be sent, unless the number may not have another one now; then the
    * refusal in the user's words. Checking and recording are one transaction, so two requests

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { nowSeconds } from './account-tables';
 
 export class UploadRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -13,7 +14,7 @@ export class UploadRepository {
         mime: upload.mime,
         size: upload.size,
         user_id: upload.userId,
-        createtime: Math.floor(Date.now() / 1000),
+        createtime: nowSeconds(),
       })
       .execute();
   }

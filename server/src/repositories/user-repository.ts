@@ -1,7 +1,6 @@
-import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/schema';
+import { sql } from 'kysely';
 import { DEMO_PICTURE_PREFIX } from '../db/seed';
-import { nowSeconds, withAccountTables, type AccountDatabase } from './account-tables';
+import { AccountTablesRepository, nowSeconds } from './account-tables';
 
 export type SocialPlatform = 'weixin' | 'qq';
 
@@ -20,6 +19,8 @@ export interface AccountRow {
   password_hash: string | null;
   status: number;
 }
+
+const ACCOUNT_COLUMNS = ['id', 'mobile', 'password_hash', 'status'] as const;
 
 /** The dealer store of an enterprise-certified user, with the counts of the personal centre. */
 export interface StoreInfo {
@@ -60,19 +61,9 @@ export function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-export class UserRepository {
-  private readonly db: Kysely<AccountDatabase>;
-
-  constructor(db: Kysely<Database>) {
-    this.db = withAccountTables(db);
-  }
-
+export class UserRepository extends AccountTablesRepository {
   async byMobile(mobile: string): Promise<AccountRow | undefined> {
-    return this.db.selectFrom('users').select(['id', 'mobile', 'password_hash', 'status']).where('mobile', '=', mobile).executeTakeFirst();
-  }
-
-  async byId(id: number): Promise<AccountRow | undefined> {
-    return this.db.selectFrom('users').select(['id', 'mobile', 'password_hash', 'status']).where('id', '=', id).executeTakeFirst();
+    return this.db.selectFrom('users').select(ACCOUNT_COLUMNS).where('mobile', '=', mobile).executeTakeFirst();
   }
 
   /** A new account for a mobile number; it gets a drawn avatar of its own. */
@@ -121,7 +112,7 @@ export class UserRepository {
     const [openColumn, unionColumn] = COLUMNS[platform];
     return this.db.transaction().execute(async (trx) => {
       const find = (column: typeof openColumn | typeof unionColumn, value: string) =>
-        trx.selectFrom('users').select(['id', 'mobile', 'password_hash', 'status']).where(column, '=', value).executeTakeFirst();
+        trx.selectFrom('users').select(ACCOUNT_COLUMNS).where(column, '=', value).executeTakeFirst();
       const existing = (profile.unionid ? await find(unionColumn, profile.unionid) : undefined) ?? (await find(openColumn, profile.openid));
       if (existing) {
         await trx
@@ -148,7 +139,7 @@ export class UserRepository {
           [unionColumn]: profile.unionid || null,
           createtime: nowSeconds(now),
         })
-        .returning(['id', 'mobile', 'password_hash', 'status'])
+        .returning(ACCOUNT_COLUMNS)
         .executeTakeFirstOrThrow();
       if (!profile.avatar) {
         await trx

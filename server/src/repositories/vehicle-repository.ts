@@ -5,6 +5,7 @@ import type { Database } from '../db/schema';
 import { PAGE_SIZE } from '../http/fields';
 import type { Range, VehicleFilter } from '../vehicles/list-filter';
 import { beijingDateTime, monthsBefore } from '../vehicles/time';
+import { nowSeconds } from './account-tables';
 
 /** 'recent': most recently refreshed first; 'popular': most viewed first. Promoted vehicles lead either way. */
 export type VehicleOrder = 'recent' | 'popular';
@@ -122,7 +123,7 @@ export class VehicleRepository {
    * for callers that add clauses of their own.
    */
   listQuery(filter: VehicleFilter, order: VehicleOrder, now: Date = new Date()) {
-    const promoted = sql<number>`(v.push_end_time > ${Math.floor(now.getTime() / 1000)})`;
+    const promoted = sql<number>`(v.push_end_time > ${nowSeconds(now.getTime())})`;
     return this.ordered(this.matching(filter, now).orderBy(promoted, 'desc'), order);
   }
 
@@ -135,11 +136,11 @@ export class VehicleRepository {
 
   /** The two parts of a list: promoted vehicles (few, sorted), then the others in index order. */
   private parts(filter: VehicleFilter, order: VehicleOrder, now: Date) {
-    const nowSeconds = Math.floor(now.getTime() / 1000);
-    const promoted = this.matching(filter, now).where('v.push_end_time', '>', nowSeconds);
+    const current = nowSeconds(now.getTime());
+    const promoted = this.matching(filter, now).where('v.push_end_time', '>', current);
     // The unary plus keeps SQLite off the promotion index here: the others are read by walking
     // an index in list order, which ends after one page instead of sorting every match.
-    const others = this.matching(filter, now).where(sql<number>`+v.push_end_time`, '<=', nowSeconds);
+    const others = this.matching(filter, now).where(sql<number>`+v.push_end_time`, '<=', current);
     return {
       promotedCount: promoted.select((eb) => eb.fn.countAll<number>().as('n')),
       promoted: this.withRowFields(this.ordered(promoted, order)),

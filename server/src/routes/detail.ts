@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -10,7 +10,7 @@ import { DEMO_PICTURE_PREFIX } from '../db/seed';
 import { ApiRefusal, badField, envelopeSchema, ok } from '../http/envelope';
 import { bodySchema, idSchema, textSchema } from '../http/fields';
 import { requireUser } from '../http/session';
-import { containedPath } from '../plugins/files';
+import { containedPath, writeFileAtomically } from '../plugins/files';
 import type { PosterInput, Raster } from '../providers/poster';
 import { DetailRepository, HIDDEN_TEXT, type CarDetail, type VehicleState } from '../repositories/detail-repository';
 import { DirectRepository } from '../repositories/direct-repository';
@@ -136,12 +136,13 @@ export async function detailRoutes(app: FastifyInstance): Promise<void> {
   const favourites = new FavouriteRepository(app.db);
   const directs = new DirectRepository(app.db);
   const posterDir = join(app.config.uploadDir, POSTER_FOLDER);
+  const demoDir = join(app.config.uploadDir, 'demo');
 
   /** The cover photo's pixels: a stored upload or a demo picture. Other formats give no photo (the poster draws a panel). */
   async function coverOf(path: string): Promise<Raster | undefined> {
     if (path.startsWith(DEMO_PICTURE_PREFIX)) {
       const name = path.slice(DEMO_PICTURE_PREFIX.length);
-      const cached = containedPath(join(app.config.uploadDir, 'demo'), name);
+      const cached = containedPath(demoDir, name);
       if (cached && existsSync(cached)) return decodePng(await readFile(cached));
       return decodePng(await app.repos.pictures.draw(name));
     }
@@ -173,9 +174,7 @@ export async function detailRoutes(app: FastifyInstance): Promise<void> {
     if (!existsSync(file)) {
       const drawn = poster.render({ ...input, photo: await coverOf(vehicle.vehicle_image) });
       mkdirSync(posterDir, { recursive: true });
-      const temporary = `${file}.${process.pid}.${Date.now()}.tmp`;
-      writeFileSync(temporary, drawn.png);
-      renameSync(temporary, file);
+      writeFileAtomically(file, drawn.png);
     }
     return { url: `/uploads/${POSTER_FOLDER}/${name}`, width: poster.width, height: poster.height };
   }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { CODE_NEW_VERSION, type ApiResponse } from '../../../contract/api';
 import type { CarSummary, FilterConfig, HomeCategoryData } from '../../../contract/car';
+import { publicOrigin } from '../auth/sign-in';
 import { envelopeSchema, ok } from '../http/envelope';
 import { bodySchema, idSchema, pageNoSchema } from '../http/fields';
 import type { VehicleFilter } from '../vehicles/list-filter';
@@ -58,10 +59,9 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request): Promise<ApiResponse<{ url?: string; version: string }>> => {
-      const { latestAppVersion, latestAppUrl, publicBaseUrl } = app.config;
+      const { latestAppVersion, latestAppUrl } = app.config;
       if (compareVersions(request.body.v.trim(), latestAppVersion) >= 0) return ok({ version: latestAppVersion }, '已是最新版本');
-      const origin = publicBaseUrl ?? `${request.protocol}://${request.host}`;
-      const url = latestAppUrl ?? `${origin}/download/tolvane-${latestAppVersion}.apk`;
+      const url = latestAppUrl ?? `${publicOrigin(app, request)}/download/tolvane-${latestAppVersion}.apk`;
       return { code: CODE_NEW_VERSION, msg: '发现新版本', data: { url, version: latestAppVersion } };
     },
   );

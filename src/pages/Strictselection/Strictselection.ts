@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { CODE_OK } from '../../../contract/api';
 import type { CarSummary } from '../../../contract/car';
 import type { AppContext, ControllerFactory } from '../../app/context';
 import {
@@ -130,7 +131,7 @@ function createStrictselection(ctx: AppContext) {
     checkArr: [],
   });
 
-  const loadRows = createPageLoader(ctx.Request, 'mobile/Car/getOldCarList', 20000);
+  const loadRows = createPageLoader(ctx.Request, 'mobile/Car/getOldCarList', CODE_OK);
 
   async function getHighQualityList(): Promise<void> {
     const page = state.page_no;
@@ -231,7 +232,6 @@ function createStrictselection(ctx: AppContext) {
     state,
     onLoad() {},
     onShow,
-    onHide() {},
     onReachBottom,
     getHighQualityList,
     vehicleSeriesShowBox,

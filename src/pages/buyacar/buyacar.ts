@@ -6,7 +6,7 @@ import {
   BRAND_LABEL,
   chipsFor,
   createSearchList,
-  detailQuery,
+  detailRoute,
   initialSearchListState,
   isEmpty,
   isOptionMarked,
@@ -198,8 +198,7 @@ function createBuyacar(ctx: AppContext) {
   }
 
   function xiangqingye(row: Pick<CarSummary, 'id' | 'car_type' | 'yanxuan'>): Promise<void> {
-    if (Number(row.yanxuan) === 1) return nav.push(`/other/pages/Strictselection/yanxuanxiangqing?${detailQuery(row)}`);
-    return nav.push(`/pages/index/Vehicledetails?${detailQuery(row)}`);
+    return nav.push(detailRoute(row));
   }
 
   // Watchers run after the handler that caused the change has finished.
@@ -227,7 +226,6 @@ function createBuyacar(ctx: AppContext) {
     onLoad,
     onShow,
     onReachBottom,
-    onHide() {},
     getNewCarAllConfig: shared.getConfig,
     getNewCarList,
     ...shared.handlers,

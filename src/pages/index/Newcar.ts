@@ -169,8 +169,6 @@ function createNewcar(ctx: AppContext) {
     onLoad,
     onShow,
     onReachBottom: getNewCarList,
-    onHide() {},
-    onUnload() {},
     getNewCarAllConfig: shared.getConfig,
     getNewCarList,
     ...shared.handlers,

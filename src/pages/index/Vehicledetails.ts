@@ -12,6 +12,7 @@ import {
   ownershipTag,
   picturesOf,
   text,
+  toastMessage,
   type CarDetail,
   type DetailView,
 } from '../../common/car-detail';
@@ -75,14 +76,14 @@ function createVehicledetails(ctx: AppContext) {
     const body = await answerOf(ctx.Request.post(CarDetailPaths.getCarDetail, { car_id: state.item.id, car_type: state.item.car_type }));
     if (body === null) return;
     if (body.code === CODE_NOT_SHOWN) {
-      if (typeof body.msg === 'string' && body.msg !== '') ui.toast({ title: body.msg, icon: 'none' });
+      toastMessage(ui, body);
       setTimeout(() => void nav.back().catch(() => undefined), LEAVE_DELAY_MS);
       return;
     }
     const record = recordOf(body.data);
     if (!record) {
       // Another refusal carries no record: keep what is shown rather than blank the screen.
-      if (body.code !== CODE_OK && typeof body.msg === 'string' && body.msg !== '') ui.toast({ title: body.msg, icon: 'none' });
+      if (body.code !== CODE_OK) toastMessage(ui, body);
       return;
     }
     state.List = record as CarDetail;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ok, storedKeys } from '../../testing/list-fixtures';
 import { createTestWorld, NO_RESPONSE, settle, type TestWorld } from '../../testing/scripted-server';
 import createChengshi, { type City } from './chengshi';
 
@@ -11,14 +12,6 @@ const X: City[] = [
   { id: 31, name: '厦门市', shortname: '厦门' },
 ];
 const HERE: City = { id: 40, name: '上海市', shortname: '上海' };
-
-function ok(data: unknown) {
-  return { code: 20000, msg: 'ok', data };
-}
-
-function storedKeys(w: TestWorld): Record<string, unknown> {
-  return Object.fromEntries([...w.platform.store.keys()].map((k) => [k, w.platform.storage.get(k)]));
-}
 
 function world(): TestWorld {
   const w = createTestWorld();

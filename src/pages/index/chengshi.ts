@@ -3,6 +3,7 @@ import { CODE_OK } from '../../../contract/api';
 import type { AppContext, ControllerFactory, Query } from '../../app/context';
 import { recordOf } from '../../common/api-answer';
 import { createLetterPicker, initialLetterPickerState, listKeysOf, type LetterPickerState } from '../../common/letter-picker';
+import { isEmpty, NATIONWIDE } from '../../common/vehicle-list';
 import { HandOverKeys, LIST_KEYS } from '../../services/hand-over-keys';
 
 /** One city of `/mobile/address/getAddress`, and the located city of `/mobile/Home/getUserLoaction`. */
@@ -19,12 +20,7 @@ export interface ChengshiState extends LetterPickerState<City> {
   Loaction: Partial<City>;
 }
 
-export const NATIONWIDE = '全国';
 export const LOCATION_REFUSED = '请打开定位权限，或GPS';
-
-function isEmpty(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
-}
 
 function createChengshi(ctx: AppContext) {
   const { nav, storage, ui, device } = ctx.platform;

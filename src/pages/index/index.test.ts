@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Banner, CarSummary, FilterOption } from '../../../contract/car';
-import { carRow, ok } from '../../testing/list-fixtures';
+import { carRow, ok, storedKeys } from '../../testing/list-fixtures';
 import { createTestWorld, NO_RESPONSE, settle } from '../../testing/scripted-server';
 import createIndex from './index';
 
@@ -223,10 +223,6 @@ describe('home: entry grid', () => {
 });
 
 describe('home: hand-over writes', () => {
-  function keys(platform: ReturnType<typeof world>['platform']) {
-    return Object.fromEntries([...platform.store.keys()].map((k) => [k, platform.storage.get(k)]));
-  }
-
   it.each<[string, FilterOption | undefined, Record<string, unknown>]>([
     ['a price chip', price1, { oldcar_index: true, jiagename: '10万以下', jiageid: 201 }],
     ['a type chip', typeC, { oldcar_index: true, models_name: 'C型', models_id: 301 }],
@@ -235,14 +231,14 @@ describe('home: hand-over writes', () => {
   ])('%s', async (_name, option, written) => {
     const { home, platform } = world();
     await home.jiagexuanze(option);
-    expect(keys(platform)).toEqual(written);
+    expect(storedKeys({ platform })).toEqual(written);
     expect(platform.navigations()).toEqual(['switchTab /pages/buyacar/buyacar']);
   });
 
   it('a brand tap hands the brand over', async () => {
     const { home, platform } = world();
     await home.pinpaicar({ id: 7, name: '览途' });
-    expect(keys(platform)).toEqual({ erpinpai: '览途', oldcar_index: true, erpinpaiid: 7 });
+    expect(storedKeys({ platform })).toEqual({ erpinpai: '览途', oldcar_index: true, erpinpaiid: 7 });
     expect(platform.navigations()).toEqual(['switchTab /pages/buyacar/buyacar']);
   });
 
@@ -256,7 +252,7 @@ describe('home: hand-over writes', () => {
     home.state.searchText = '依维柯';
     const done = home.gotoBuyCar();
     await settle();
-    expect(keys(platform)).toEqual({ searchText: '依维柯', oldcar_index: true });
+    expect(storedKeys({ platform })).toEqual({ searchText: '依维柯', oldcar_index: true });
     expect(home.state.searchText).toBe('依维柯');
     switched();
     await done;
@@ -265,7 +261,7 @@ describe('home: hand-over writes', () => {
     const again = home.gotoBuyCar();
     switched();
     await again;
-    expect(keys(platform)).toEqual({ searchText: '', oldcar_index: true });
+    expect(storedKeys({ platform })).toEqual({ searchText: '', oldcar_index: true });
     expect(platform.navigations()).toEqual(['switchTab /pages/buyacar/buyacar', 'switchTab /pages/buyacar/buyacar']);
   });
 

@@ -2,7 +2,10 @@ import { reactive } from 'vue';
 import type { Banner, CarSummary, FilterOption, HomeBrand } from '../../../contract/car';
 import { PRICE_GROUP_ID, VEHICLE_TYPE_GROUP_ID } from '../../../contract/car';
 import type { AppContext, ControllerFactory } from '../../app/context';
-import { HandOverKeys, SessionKeys } from '../../services/hand-over-keys';
+import { recordOf } from '../../common/api-answer';
+import { detailRoute, NATIONWIDE } from '../../common/vehicle-list';
+import { HandOverKeys } from '../../services/hand-over-keys';
+import { isSignedIn } from '../../services/session';
 
 export const BUY_TAB = '/pages/buyacar/buyacar';
 export const STRICT_TAB = '/pages/Strictselection/Strictselection';
@@ -50,10 +53,6 @@ function isEmptyParam(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0 || value === '0';
 }
 
-function recordOf(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-}
-
 function createIndex(ctx: AppContext) {
   const { nav, storage, ui } = ctx.platform;
 
@@ -69,7 +68,7 @@ function createIndex(ctx: AppContext) {
     flag: 1,
     page_no: 1,
     List: [],
-    city: '全国',
+    city: NATIONWIDE,
     cityid: 0,
   });
 
@@ -185,8 +184,7 @@ function createIndex(ctx: AppContext) {
     goOld: () => goToSwiper({ is_link: 1, pages: '6', params: '' }),
     pinggu: () => nav.push('/what/pages/lunza/pinggu/pinggu'),
     cheshang: () => {
-      const token = storage.get(SessionKeys.token);
-      if (token === '' || token === null || token === undefined) {
+      if (!isSignedIn(storage)) {
         ui.toast({ title: '请先登陆', icon: 'none' });
         return undefined;
       }
@@ -230,9 +228,7 @@ function createIndex(ctx: AppContext) {
   }
 
   function xiangqing(row: Pick<CarSummary, 'id' | 'car_type' | 'yanxuan'>): Promise<void> {
-    const query = `id=${encodeURIComponent(String(row.id))}&car_type=${encodeURIComponent(String(row.car_type))}`;
-    if (Number(row.yanxuan) === 1) return nav.push(`/other/pages/Strictselection/yanxuanxiangqing?${query}`);
-    return nav.push(`/pages/index/Vehicledetails?${query}`);
+    return nav.push(detailRoute(row));
   }
 
   return {

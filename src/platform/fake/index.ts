@@ -15,6 +15,7 @@ import type {
   ToastOptions,
   UploadRequest,
 } from '../types';
+import { createEvents } from '../web/events';
 
 /** One recorded call: the facility's method and its arguments. */
 export interface FakeCall {
@@ -67,7 +68,8 @@ export class FakePlatform implements Platform {
   };
   versionName = '1.1.3';
 
-  private readonly handlers = new Map<string, Set<EventHandler>>();
+  // The same in-memory bus as the browser build's; only `emit` is recorded.
+  private readonly bus = createEvents();
 
   private record(name: string, ...args: unknown[]): void {
     this.calls.push({ name, args });
@@ -195,16 +197,11 @@ export class FakePlatform implements Platform {
   };
 
   events = {
-    on: (name: string, handler: EventHandler) => {
-      if (!this.handlers.has(name)) this.handlers.set(name, new Set());
-      this.handlers.get(name)!.add(handler);
-    },
-    off: (name: string, handler: EventHandler) => {
-      this.handlers.get(name)?.delete(handler);
-    },
+    on: (name: string, handler: EventHandler) => this.bus.on(name, handler),
+    off: (name: string, handler: EventHandler) => this.bus.off(name, handler),
     emit: (name: string, payload?: unknown) => {
       this.record('events.emit', name, payload);
-      for (const handler of [...(this.handlers.get(name) ?? [])]) handler(payload);
+      this.bus.emit(name, payload);
     },
   };
 

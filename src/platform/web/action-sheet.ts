@@ -1,21 +1,12 @@
 import { ActionSheet } from 'vant';
 import 'vant/es/action-sheet/style';
 import { h } from 'vue';
-import { closeLayer, openLayer } from './layers';
-import { mountPopup } from './mount';
+import { showLayeredPopup } from './mount';
 
 /** Resolves with the tapped item's index, or -1 when cancelled or dismissed. */
 export function showActionSheet(items: string[]): Promise<number> {
-  return new Promise((resolve) => {
-    let settled = false;
-    const finish = (index: number) => {
-      if (settled) return;
-      settled = true;
-      closeLayer(layer);
-      popup.hide();
-      resolve(index);
-    };
-    const popup = mountPopup((visible) =>
+  return showLayeredPopup<number>(
+    (visible, finish) =>
       h(ActionSheet, {
         show: visible,
         actions: items.map((name) => ({ name })),
@@ -29,7 +20,6 @@ export function showActionSheet(items: string[]): Promise<number> {
           if (!show) finish(-1);
         },
       }),
-    );
-    const layer = openLayer(() => finish(-1));
-  });
+    -1,
+  );
 }

@@ -12,26 +12,33 @@ async function fetchWithTimeout<T>(
   what: string,
   url: string,
   init: RequestInit,
-  timeoutMs: number,
+  timeoutMs: number | undefined,
   read: (response: Response) => Promise<T>,
 ): Promise<{ response: Response; value: T }> {
+  const limit = timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
-  }, timeoutMs);
+  }, limit);
   try {
     const response = await fetch(url, { ...init, signal: controller.signal });
     const value = await read(response);
     return { response, value };
   } catch (error) {
-    if (timedOut) throw new Error(`${what}:fail timeout after ${timeoutMs} ms`);
+    if (timedOut) throw new Error(`${what}:fail timeout after ${limit} ms`);
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`${what}:fail network error: ${reason}`);
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** A request whose answer is read as text. */
+async function fetchText(what: string, url: string, init: RequestInit, timeoutMs: number | undefined): Promise<HttpResponse> {
+  const { response, value } = await fetchWithTimeout(what, url, init, timeoutMs, (r) => r.text());
+  return { status: response.status, body: value };
 }
 
 /** The picked file's real content: from the registry, else fetched from its address (blob: or http:). */
@@ -75,15 +82,8 @@ function safeDecode(text: string): string {
 
 export function createWebHttp(): HttpFacility {
   return {
-    async post(request: PostRequest): Promise<HttpResponse> {
-      const { response, value } = await fetchWithTimeout(
-        'request',
-        request.url,
-        { method: 'POST', headers: request.headers, body: request.body },
-        request.timeoutMs ?? DEFAULT_TIMEOUT_MS,
-        (r) => r.text(),
-      );
-      return { status: response.status, body: value };
+    post(request: PostRequest): Promise<HttpResponse> {
+      return fetchText('request', request.url, { method: 'POST', headers: request.headers, body: request.body }, request.timeoutMs);
     },
 
     async upload(request: UploadRequest): Promise<HttpResponse> {
@@ -93,23 +93,12 @@ export function createWebHttp(): HttpFacility {
       form.append(request.name, blob, request.file.name);
       // The browser writes the multipart content type with its boundary itself.
       const headers = Object.fromEntries(Object.entries(request.headers ?? {}).filter(([name]) => name.toLowerCase() !== 'content-type'));
-      const { response, value } = await fetchWithTimeout(
-        'uploadFile',
-        request.url,
-        { method: 'POST', headers, body: form },
-        request.timeoutMs ?? DEFAULT_TIMEOUT_MS,
-        (r) => r.text(),
-      );
-      return { status: response.status, body: value };
+      return fetchText('uploadFile', request.url, { method: 'POST', headers, body: form }, request.timeoutMs);
     },
 
     async download(request: { url: string; folder?: string; timeoutMs?: number }): Promise<DownloadResult> {
-      const { response, value } = await fetchWithTimeout(
-        'downloadFile',
-        request.url,
-        { method: 'GET' },
-        request.timeoutMs ?? DEFAULT_TIMEOUT_MS,
-        (r) => r.blob(),
+      const { response, value } = await fetchWithTimeout('downloadFile', request.url, { method: 'GET' }, request.timeoutMs, (r) =>
+        r.blob(),
       );
       if (response.status !== 200) return { status: response.status, filePath: '' };
       const folder = request.folder ?? UPDATE_FOLDER;

@@ -1,6 +1,7 @@
 import { createApp, ref, type VNode } from 'vue';
+import { closeLayer, openLayer } from './layers';
 
-export interface PopupHandle {
+interface PopupHandle {
   /** Hides the popup; its node is freed once the leave transition is over. */
   hide(): void;
 }
@@ -8,12 +9,12 @@ export interface PopupHandle {
 /** Longer than any Vant leave transition; frees the node even if `closed` never fires. */
 const UNMOUNT_DELAY_MS = 500;
 
-/** Mounts a popup of its own into the page, shown at once. `render` gets the visibility flag and `hide`. */
-export function mountPopup(render: (visible: boolean, hide: () => void) => VNode): PopupHandle {
+/** Mounts a popup of its own into the page, shown at once. `render` gets the visibility flag. */
+function mountPopup(render: (visible: boolean) => VNode): PopupHandle {
   const visible = ref(true);
   const root = document.createElement('div');
   document.body.appendChild(root);
-  const app = createApp({ setup: () => () => render(visible.value, hide) });
+  const app = createApp({ setup: () => () => render(visible.value) });
   let unmounted = false;
 
   function unmount(): void {
@@ -31,4 +32,23 @@ export function mountPopup(render: (visible: boolean, hide: () => void) => VNode
 
   app.mount(root);
   return { hide };
+}
+
+/**
+ * Shows a popup as an open layer until `finish` is called with its answer; the first answer
+ * wins, and the back key answers `dismissed`. `render` gets the visibility flag and `finish`.
+ */
+export function showLayeredPopup<T>(render: (visible: boolean, finish: (answer: T) => void) => VNode, dismissed: T): Promise<T> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const finish = (answer: T) => {
+      if (settled) return;
+      settled = true;
+      closeLayer(layer);
+      popup.hide();
+      resolve(answer);
+    };
+    const popup = mountPopup((visible) => render(visible, finish));
+    const layer = openLayer(() => finish(dismissed));
+  });
 }

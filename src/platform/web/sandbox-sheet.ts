@@ -2,8 +2,7 @@ import { Button, Popup } from 'vant';
 import 'vant/es/button/style';
 import 'vant/es/popup/style';
 import { h } from 'vue';
-import { closeLayer, openLayer } from './layers';
-import { mountPopup } from './mount';
+import { showLayeredPopup } from './mount';
 
 export interface SandboxSheet {
   title: string;
@@ -30,17 +29,9 @@ function keepTouchable(): void {
  */
 export function showSandboxSheet(sheet: SandboxSheet): Promise<boolean> {
   keepTouchable();
-  return new Promise((resolve) => {
-    let settled = false;
-    const finish = (confirmed: boolean) => {
-      if (settled) return;
-      settled = true;
-      closeLayer(layer);
-      popup.hide();
-      resolve(confirmed);
-    };
-    const rowStyle = 'display:flex;justify-content:space-between;gap:12px;padding:6px 0;font-size:14px;color:#333;word-break:break-all';
-    const popup = mountPopup((visible) =>
+  const rowStyle = 'display:flex;justify-content:space-between;gap:12px;padding:6px 0;font-size:14px;color:#333;word-break:break-all';
+  return showLayeredPopup<boolean>(
+    (visible, finish) =>
       h(
         Popup,
         {
@@ -66,7 +57,6 @@ export function showSandboxSheet(sheet: SandboxSheet): Promise<boolean> {
             ]),
           ]),
       ),
-    );
-    const layer = openLayer(() => finish(false));
-  });
+    false,
+  );
 }

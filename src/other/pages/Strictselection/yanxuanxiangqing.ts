@@ -13,6 +13,7 @@ import {
   strictBasicInfo,
   strictFacts,
   text,
+  toastMessage,
   USED,
   type CarDetail,
   type DetailView,
@@ -86,7 +87,7 @@ function createYanxuanxiangqing(ctx: AppContext) {
       void updateCarBrowse();
       return;
     }
-    if (typeof body.msg === 'string' && body.msg !== '') ui.toast({ title: body.msg, icon: 'none' });
+    toastMessage(ui, body);
     setTimeout(() => void leave(), LEAVE_DELAY_MS);
   }
 

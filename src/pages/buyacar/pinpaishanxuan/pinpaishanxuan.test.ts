@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestWorld, NO_RESPONSE, settle, type TestWorld } from '../../../testing/scripted-server';
+import { storedKeys } from '../../../testing/list-fixtures';
+import { createTestWorld, NO_RESPONSE, settle } from '../../../testing/scripted-server';
 import createPinpaishanxuan, { type Brand } from './pinpaishanxuan';
 
 const BRANDS = 'mobile/Home/getBrandList';
@@ -9,10 +10,6 @@ const A: Brand[] = [
   { id: 4, name: '安途', image: '/brand/4.png' },
 ];
 const L: Brand[] = [{ id: 7, name: '览途', image: '/brand/7.png' }];
-
-function storedKeys(w: TestWorld): Record<string, unknown> {
-  return Object.fromEntries([...w.platform.store.keys()].map((k) => [k, w.platform.storage.get(k)]));
-}
 
 async function open(type: string | undefined, answer: unknown = { code: 20000, msg: 'ok', data: { A, L } }) {
   const w = createTestWorld();
