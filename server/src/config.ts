@@ -43,10 +43,15 @@ export interface ServerConfig {
   devConsole?: NodeJS.WritableStream;
   /** City answered to callers whose network address cannot be placed (local and private networks). @default '北京' */
   defaultCity: string;
+  /** Who reviews listings and certification applications: 'dev' decides at once, 'manual' leaves them to staff. @default 'dev' */
+  reviewProvider: ReviewProviderName;
+  /** Words for which the development reviewer refuses a listing or application. @default ['违禁'] */
+  reviewBlockedWords: string[];
 }
 
 export type SmsProviderName = 'dev' | 'none';
 export type SocialProviderName = 'dev' | 'none';
+export type ReviewProviderName = 'dev' | 'manual';
 
 export const DEFAULT_DEMO_PASSWORD = 'tolvane123';
 
@@ -89,6 +94,15 @@ function positive(name: string, value: string | undefined, fallback: number): nu
   return parsed;
 }
 
+/** A comma-separated list of words; empty entries are dropped. */
+function wordList(value: string | undefined, fallback: string[]): string[] {
+  if (value === undefined) return fallback;
+  return value
+    .split(',')
+    .map((word) => word.trim())
+    .filter((word) => word !== '');
+}
+
 /** A city's short or full name; whether the city exists is checked against the database at start. */
 function defaultCityOf(value: string | undefined): string {
   const chosen = text(value) ?? '北京';
@@ -122,5 +136,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     socialProvider: choice('SOCIAL_PROVIDER', env.SOCIAL_PROVIDER, ['dev', 'none'], 'dev'),
     demoPassword: demoPasswordOf(env),
     defaultCity: defaultCityOf(env.DEFAULT_CITY),
+    reviewProvider: choice('REVIEW_PROVIDER', env.REVIEW_PROVIDER, ['dev', 'manual'], 'dev'),
+    reviewBlockedWords: wordList(env.REVIEW_BLOCKED_WORDS, ['违禁']),
   };
 }

@@ -1,5 +1,6 @@
 import type { ServerConfig } from '../config';
 import { devPosterRenderer, type PosterRenderer } from './poster';
+import { devReviewProvider, manualReviewProvider, type ReviewProvider } from './review';
 import { devSmsProvider, noSmsProvider, type SmsProvider } from './sms';
 import { devSocialProvider, noSocialProvider, type SocialProvider } from './social';
 
@@ -8,6 +9,7 @@ export interface Providers {
   sms: SmsProvider;
   social: SocialProvider;
   poster: PosterRenderer;
+  review: ReviewProvider;
 }
 
 export function createProviders(config: ServerConfig): Providers {
@@ -15,6 +17,7 @@ export function createProviders(config: ServerConfig): Providers {
     sms: config.smsProvider === 'dev' ? devSmsProvider(config.devConsole) : noSmsProvider(),
     social: config.socialProvider === 'dev' ? devSocialProvider() : noSocialProvider(),
     poster: devPosterRenderer(),
+    review: config.reviewProvider === 'dev' ? devReviewProvider(config.reviewBlockedWords) : manualReviewProvider(),
   };
 }
 
