@@ -37,6 +37,10 @@ export const HandOverKeys = {
   strict_pinpai_name: 'strict_pinpai_name',
   strict_pinpaiid: 'strict_pinpaiid',
 
+  /** The brand entry chosen on the sell tab's brand chooser (`id`, `name`, `image`, no `children`);
+   * read once by the listing forms and the valuation request, which remove it. */
+  brandCar: 'brandCar',
+
   /** The home screen's located city. */
   city: 'city',
   cityid: 'cityid',
