@@ -1,5 +1,5 @@
 import { CODE_NEW_VERSION, type ApiResponse, type VersionData } from '../../contract';
-import { hasCode } from '../common/api-answer';
+import { hasCode } from '../services/api-answer';
 import { NETWORK_TIMEOUT_MS } from '../services/request';
 import type { AppContext } from './context';
 

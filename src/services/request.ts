@@ -1,5 +1,5 @@
 import { CODE_SESSION_INVALID } from '../../contract/api';
-import { hasCode } from '../common/api-answer';
+import { hasCode } from './api-answer';
 import type { Platform } from '../platform/types';
 import { encodeForm } from './form-encoding';
 import { SessionKeys } from './hand-over-keys';

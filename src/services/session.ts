@@ -1,5 +1,5 @@
 import type { AppContext } from '../app/context';
-import { recordOf } from '../common/api-answer';
+import { recordOf } from './api-answer';
 import type { StorageFacility } from '../platform/types';
 import { avatarUrl } from './image';
 import { SessionKeys } from './hand-over-keys';

@@ -1,5 +1,5 @@
 import { CODE_OK, type UploadData } from '../../contract';
-import { recordOf } from '../common/api-answer';
+import { recordOf } from './api-answer';
 import type { PickedFile, Platform } from '../platform/types';
 import { NETWORK_TIMEOUT_MS, parseBody } from './request';
 

@@ -12,7 +12,7 @@ import {
   removeChipFields,
   textOf,
   USED_CHIP_PAIRS,
-} from '../../common/vehicle-list';
+} from '../../common/lists/vehicle-list';
 import { HandOverKeys } from '../../services/hand-over-keys';
 
 /** The strict filter screen's record plus `brand_id`; every field goes out with each page request. */

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import { CODE_API_OK } from '../../../contract/api';
 import type { AppContext, ControllerFactory } from '../../app/context';
-import { toastThenOpenLogin } from '../../common/account-flow';
-import { hasCode, messageOf } from '../../common/api-answer';
-import { hasPasswordLength } from '../../common/password-length';
-import { createSendCodeCountdown, SEND_CODE_LABEL } from '../../common/send-code-countdown';
+import { toastThenOpenLogin } from '../../common/accounts/account-flow';
+import { hasCode, messageOf } from '../../services/api-answer';
+import { hasPasswordLength } from '../../common/accounts/password-length';
+import { createSendCodeCountdown, SEND_CODE_LABEL } from '../../common/accounts/send-code-countdown';
 
 export interface FindthepasswordState {
   shoujihao: string;

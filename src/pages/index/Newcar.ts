@@ -19,7 +19,7 @@ import {
   type ListFilter,
   type SearchListState,
   type SearchListVariant,
-} from '../../common/vehicle-list';
+} from '../../common/lists/vehicle-list';
 import { HandOverKeys } from '../../services/hand-over-keys';
 
 export interface NewcarState extends SearchListState {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CarDetail } from '../../common/car-detail';
+import type { CarDetail } from '../../common/detail/car-detail';
 import { createTestWorld, NO_RESPONSE } from '../../testing/scripted-server';
 import createVehicledetails from './Vehicledetails';
 

@@ -15,8 +15,8 @@ import {
   toastMessage,
   type CarDetail,
   type DetailView,
-} from '../../common/car-detail';
-import { recordOf } from '../../common/api-answer';
+} from '../../common/detail/car-detail';
+import { recordOf } from '../../services/api-answer';
 
 /** The view count goes out this long after every load of the record. */
 export const BROWSE_DELAY_MS = 5000;

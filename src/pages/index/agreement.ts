@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext, ControllerFactory, Query } from '../../app/context';
-import { fetchTextDocument, type TextDocumentKey } from '../../common/server-documents';
+import { fetchTextDocument, type TextDocumentKey } from '../../common/content/server-documents';
 
 export interface AgreementState {
   /** The document's markup as the server sent it; the view sanitises it. */

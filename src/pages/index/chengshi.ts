@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { CODE_OK } from '../../../contract/api';
 import type { AppContext, ControllerFactory, Query } from '../../app/context';
-import { recordOf } from '../../common/api-answer';
-import { createLetterPicker, initialLetterPickerState, listKeysOf, type LetterPickerState } from '../../common/letter-picker';
-import { isEmpty, NATIONWIDE } from '../../common/vehicle-list';
+import { recordOf } from '../../services/api-answer';
+import { createLetterPicker, initialLetterPickerState, listKeysOf, type LetterPickerState } from '../../common/pickers/letter-picker';
+import { isEmpty, NATIONWIDE } from '../../common/lists/vehicle-list';
 import { HandOverKeys, LIST_KEYS } from '../../services/hand-over-keys';
 
 /** One city of `/mobile/address/getAddress`, and the located city of `/mobile/Home/getUserLoaction`. */

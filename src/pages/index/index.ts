@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import type { Banner, CarSummary, FilterOption, HomeBrand } from '../../../contract/car';
 import { PRICE_GROUP_ID, VEHICLE_TYPE_GROUP_ID } from '../../../contract/car';
 import type { AppContext, ControllerFactory } from '../../app/context';
-import { recordOf } from '../../common/api-answer';
-import { detailRoute, NATIONWIDE } from '../../common/vehicle-list';
+import { recordOf } from '../../services/api-answer';
+import { detailRoute, NATIONWIDE } from '../../common/lists/vehicle-list';
 import { HandOverKeys } from '../../services/hand-over-keys';
 import { isSignedIn } from '../../services/session';
 

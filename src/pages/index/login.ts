@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { CODE_API_OK, CODE_OK } from '../../../contract/api';
 import type { AppContext, ControllerFactory } from '../../app/context';
-import { openAgreement } from '../../common/account-flow';
-import { hasCode, messageOf, recordOf } from '../../common/api-answer';
-import { createSendCodeCountdown, SEND_CODE_LABEL } from '../../common/send-code-countdown';
+import { openAgreement } from '../../common/accounts/account-flow';
+import { hasCode, messageOf, recordOf } from '../../services/api-answer';
+import { createSendCodeCountdown, SEND_CODE_LABEL } from '../../common/accounts/send-code-countdown';
 import type { SocialAuth, SocialProfile, SocialProvider } from '../../platform/types';
 import { HOME_TAB, saveSession, tokenOf } from '../../services/session';
 

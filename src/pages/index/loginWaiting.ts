@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { CODE_OK } from '../../../contract/api';
 import type { AppContext, ControllerFactory, Query } from '../../app/context';
-import { hasCode, recordOf } from '../../common/api-answer';
+import { hasCode, recordOf } from '../../services/api-answer';
 import { HOME_TAB, saveSession, tokenOf } from '../../services/session';
 import { greetAndGoHome } from './login';
 

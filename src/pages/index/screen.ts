@@ -1,5 +1,5 @@
 import type { ControllerFactory } from '../../app/context';
-import { createFilterScreen, NEW_FILTER, type FilterScreenState } from '../../common/filter-screen';
+import { createFilterScreen, NEW_FILTER, type FilterScreenState } from '../../common/filters/filter-screen';
 
 /** The new-vehicle list's filter screen. */
 const factory = ((ctx) => createFilterScreen(ctx, NEW_FILTER)) satisfies ControllerFactory<FilterScreenState>;

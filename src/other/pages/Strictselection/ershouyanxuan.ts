@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext, ControllerFactory } from '../../../app/context';
-import { fetchTextDocument } from '../../../common/server-documents';
+import { fetchTextDocument } from '../../../common/content/server-documents';
 
 export const STRICT_TAB = '/pages/Strictselection/Strictselection';
 

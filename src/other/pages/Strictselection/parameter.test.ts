@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import type { CarDetail } from '../../../common/car-detail';
+import type { CarDetail } from '../../../common/detail/car-detail';
 import { createTestWorld, NO_RESPONSE, settle } from '../../../testing/scripted-server';
 import createParameter from './parameter';
 import Parameter from './parameter.vue';

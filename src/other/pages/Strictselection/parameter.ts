@@ -12,8 +12,8 @@ import {
   type CarDetail,
   type CarModel,
   type LabelledValue,
-} from '../../../common/car-detail';
-import { recordOf } from '../../../common/api-answer';
+} from '../../../common/detail/car-detail';
+import { recordOf } from '../../../services/api-answer';
 
 export interface ParameterState {
   car_id: string;

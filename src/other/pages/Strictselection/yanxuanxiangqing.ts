@@ -17,8 +17,8 @@ import {
   USED,
   type CarDetail,
   type DetailView,
-} from '../../../common/car-detail';
-import { recordOf } from '../../../common/api-answer';
+} from '../../../common/detail/car-detail';
+import { recordOf } from '../../../services/api-answer';
 import { isSignedIn } from '../../../services/session';
 
 /** After a refused load the screen waits this long before it goes back. */

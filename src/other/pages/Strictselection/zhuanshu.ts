@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext, ControllerFactory } from '../../../app/context';
-import { STRICT_SERVICES } from '../../../common/car-detail';
-import { fetchTextDocument } from '../../../common/server-documents';
+import { STRICT_SERVICES } from '../../../common/detail/car-detail';
+import { fetchTextDocument } from '../../../common/content/server-documents';
 
 export interface ZhuanshuState {
   /** The service rules as markup; empty until the document arrives. */

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext, ControllerFactory, Query } from '../../../app/context';
-import { createLetterPicker, initialLetterPickerState, listKeysOf, type LetterPickerState } from '../../../common/letter-picker';
+import { createLetterPicker, initialLetterPickerState, listKeysOf, type LetterPickerState } from '../../../common/pickers/letter-picker';
 
 /** One brand of `mobile/Home/getBrandList`. */
 export interface Brand {

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { FilterOption } from '../../contract/car';
-import type { ControllerFactory } from '../app/context';
-import createBuyacar from '../pages/buyacar/buyacar';
-import createNewcar from '../pages/index/Newcar';
-import createScreen from '../pages/index/screen';
-import createScreen1 from '../pages/index/screen1';
-import createScreeStrict from '../pages/index/scree_strict';
-import createStrictselection from '../pages/Strictselection/Strictselection';
-import { carRow, ok, storeKeys } from '../testing/list-fixtures';
-import { createTestWorld, NO_RESPONSE, settle, type TestWorld } from '../testing/scripted-server';
+import type { FilterOption } from '../../../contract/car';
+import type { ControllerFactory } from '../../app/context';
+import createBuyacar from '../../pages/buyacar/buyacar';
+import createNewcar from '../../pages/index/Newcar';
+import createScreen from '../../pages/index/screen';
+import createScreen1 from '../../pages/index/screen1';
+import createScreeStrict from '../../pages/index/scree_strict';
+import createStrictselection from '../../pages/Strictselection/Strictselection';
+import { carRow, ok, storeKeys } from '../../testing/list-fixtures';
+import { createTestWorld, NO_RESPONSE, settle, type TestWorld } from '../../testing/scripted-server';
 import type { FilterScreenController } from './filter-screen';
 
 const TYPES: FilterOption[] = [

@@ -1,6 +1,6 @@
-import { CODE_API_OK } from '../../contract/api';
-import type { AppContext } from '../app/context';
-import { hasCode, messageOf } from './api-answer';
+import { CODE_API_OK } from '../../../contract/api';
+import type { AppContext } from '../../app/context';
+import { hasCode, messageOf } from '../../services/api-answer';
 import { isMobileNumber } from './mobile-number';
 
 export const SEND_CODE_LABEL = '获取验证码';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import createYanxuanxiangqing from '../other/pages/Strictselection/yanxuanxiangqing';
-import createVehicledetails from '../pages/index/Vehicledetails';
-import { createTestWorld, NO_RESPONSE, settle, TEST_BASE_URL, type TestWorld } from '../testing/scripted-server';
+import createYanxuanxiangqing from '../../other/pages/Strictselection/yanxuanxiangqing';
+import createVehicledetails from '../../pages/index/Vehicledetails';
+import { createTestWorld, NO_RESPONSE, settle, TEST_BASE_URL, type TestWorld } from '../../testing/scripted-server';
 import { detailBasicInfo, detailFacts, ownershipTag, strictBasicInfo, strictFacts, type CarDetail } from './car-detail';
 
 const DETAIL = 'mobile/Car/getCarDetail';

@@ -1,4 +1,4 @@
-import type { CarSummary } from '../../contract/car';
+import type { CarSummary } from '../../../contract/car';
 
 /** `car_type` of a used vehicle. */
 export const USED_VEHICLE = 2;

@@ -1,9 +1,9 @@
 import { watch } from 'vue';
-import type { CarSummary, FilterConfig, FilterGroup, FilterOption } from '../../contract/car';
-import type { AppContext } from '../app/context';
-import { HandOverKeys, type HandOverKey } from '../services/hand-over-keys';
-import type { Request } from '../services/request';
-import { recordOf } from './api-answer';
+import type { CarSummary, FilterConfig, FilterGroup, FilterOption } from '../../../contract/car';
+import type { AppContext } from '../../app/context';
+import { HandOverKeys, type HandOverKey } from '../../services/hand-over-keys';
+import type { Request } from '../../services/request';
+import { recordOf } from '../../services/api-answer';
 
 export { recordOf };
 

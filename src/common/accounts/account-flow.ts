@@ -1,5 +1,5 @@
-import type { AppContext } from '../app/context';
-import { LOGIN_ROUTE } from '../services/session';
+import type { AppContext } from '../../app/context';
+import { LOGIN_ROUTE } from '../../services/session';
 
 export const AGREEMENT_ROUTE = '/pages/index/agreement';
 /** After registration or a password reset the sign-in screen opens this long after the message. */

@@ -1,8 +1,8 @@
-import { CODE_OK } from '../../contract/api';
-import type { Query } from '../app/context';
-import type { Request } from '../services/request';
-import { LIST_KEYS, type ListKeys } from '../services/hand-over-keys';
-import { recordOf } from './api-answer';
+import { CODE_OK } from '../../../contract/api';
+import type { Query } from '../../app/context';
+import type { Request } from '../../services/request';
+import { LIST_KEYS, type ListKeys } from '../../services/hand-over-keys';
+import { recordOf } from '../../services/api-answer';
 
 /** The capital letters A to Z, the order of the pickers' sections. */
 export const LETTERS: readonly string[] = Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i));

@@ -1,10 +1,10 @@
-import { CODE_OK } from '../../contract/api';
-import type { AppContext } from '../app/context';
-import type { UiFacility } from '../platform/types';
-import { imageUrl } from '../services/image';
-import { isSignedIn } from '../services/session';
-import { messageOf, recordOf } from './api-answer';
-import { mileageNumber } from './used-vehicle-line';
+import { CODE_OK } from '../../../contract/api';
+import type { AppContext } from '../../app/context';
+import type { UiFacility } from '../../platform/types';
+import { imageUrl } from '../../services/image';
+import { isSignedIn } from '../../services/session';
+import { messageOf, recordOf } from '../../services/api-answer';
+import { mileageNumber } from '../lists/used-vehicle-line';
 
 /** One item of further equipment: an icon over its name. */
 export interface EquipmentItem {

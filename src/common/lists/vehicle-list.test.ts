@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import createBuyacar from '../pages/buyacar/buyacar';
-import createNewcar from '../pages/index/Newcar';
-import { ok } from '../testing/list-fixtures';
-import { createTestWorld, settle } from '../testing/scripted-server';
+import createBuyacar from '../../pages/buyacar/buyacar';
+import createNewcar from '../../pages/index/Newcar';
+import { ok } from '../../testing/list-fixtures';
+import { createTestWorld, settle } from '../../testing/scripted-server';
 
 const LISTS = [
   { name: 'used list', create: createBuyacar, path: 'mobile/Car/getOldCarList', recordKey: 'Formdata', pendingKey: 'oldcar_index' },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { createTestWorld, NO_RESPONSE } from '../testing/scripted-server';
+import { createTestWorld, NO_RESPONSE } from '../../testing/scripted-server';
 import { createSendCodeCountdown, SEND_CODE_LABEL } from './send-code-countdown';
 
 const SMS = 'api/common/sendSms';

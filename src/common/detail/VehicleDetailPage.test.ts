@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import createYanxuanxiangqing from '../other/pages/Strictselection/yanxuanxiangqing';
-import Yanxuanxiangqing from '../other/pages/Strictselection/yanxuanxiangqing.vue';
-import createVehicledetails from '../pages/index/Vehicledetails';
-import Vehicledetails from '../pages/index/Vehicledetails.vue';
-import { createTestWorld, settle } from '../testing/scripted-server';
+import createYanxuanxiangqing from '../../other/pages/Strictselection/yanxuanxiangqing';
+import Yanxuanxiangqing from '../../other/pages/Strictselection/yanxuanxiangqing.vue';
+import createVehicledetails from '../../pages/index/Vehicledetails';
+import Vehicledetails from '../../pages/index/Vehicledetails.vue';
+import { createTestWorld, settle } from '../../testing/scripted-server';
 import type { CarDetail } from './car-detail';
 
 const DETAIL = 'mobile/Car/getCarDetail';

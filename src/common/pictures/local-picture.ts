@@ -1,8 +1,8 @@
 // The small pictures of the first screen (tab bar, home entries) ship inside the bundle, so the
 // first paint does not wait on a dozen tiny requests; everything else is served from `public/`.
 const bundled: Record<string, string> = Object.fromEntries(
-  Object.entries(import.meta.glob<string>('../assets/static/**/*.svg', { eager: true, query: '?url', import: 'default' })).map(
-    ([file, url]) => [file.replace('../assets/', ''), url],
+  Object.entries(import.meta.glob<string>('../../assets/static/**/*.svg', { eager: true, query: '?url', import: 'default' })).map(
+    ([file, url]) => [file.replace('../../assets/', ''), url],
   ),
 );
 

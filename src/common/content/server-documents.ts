@@ -1,6 +1,6 @@
-import { CODE_OK } from '../../contract/api';
-import type { Request } from '../services/request';
-import { hasCode, recordOf } from './api-answer';
+import { CODE_OK } from '../../../contract/api';
+import type { Request } from '../../services/request';
+import { hasCode, recordOf } from '../../services/api-answer';
 
 /** The server's rich-text documents, by the key `mobile/Car/getTextAll` takes as `type`. */
 export type TextDocumentKey = 'user_agreement' | 'privacy_agreement' | 'about_us' | 'activity' | 'service_rules' | 'yanxuan_introduce';

@@ -16,7 +16,7 @@ import createScreeStrict from '../pages/index/scree_strict';
 import createStrictselection from '../pages/Strictselection/Strictselection';
 import { carRow, ok } from '../testing/list-fixtures';
 import { createTestWorld, settle, type TestWorld } from '../testing/scripted-server';
-import type { FilterScreenController } from './filter-screen';
+import type { FilterScreenController } from '../common/filters/filter-screen';
 
 const USED_LIST = 'mobile/Car/getOldCarList';
 const NEW_LIST = 'mobile/Car/getNewCarList';

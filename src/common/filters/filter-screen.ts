@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { FilterConfig, FilterOption } from '../../contract/car';
-import type { AppContext } from '../app/context';
-import { LIST_KEYS, type HandOverKey, type ListKeys } from '../services/hand-over-keys';
-import { isEmpty, loadFilterConfig, NATIONWIDE, type ListFilter } from './vehicle-list';
+import type { FilterConfig, FilterOption } from '../../../contract/car';
+import type { AppContext } from '../../app/context';
+import { LIST_KEYS, type HandOverKey, type ListKeys } from '../../services/hand-over-keys';
+import { isEmpty, loadFilterConfig, NATIONWIDE, type ListFilter } from '../lists/vehicle-list';
 
 export interface FilterScreenState {
   title: string;
