@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
 import { loadConfig } from './config';
 import { warmDemoPictures } from './plugins/files';
+import { sandboxBanner } from './sandboxes';
 
 const config = loadConfig();
 const app = await buildServer(config);
@@ -9,6 +10,7 @@ await app.listen({ host: config.host, port: config.port });
 const address = app.server.address() as AddressInfo;
 const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
 console.log(`Tolvane is running at http://${host}:${address.port}/`);
+for (const line of sandboxBanner(config)) console.log(line);
 warmDemoPictures(app);
 app.providers.poster.warm().catch((error: unknown) => app.log.warn({ err: error }, 'could not load the poster fonts'));
 
