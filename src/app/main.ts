@@ -1,5 +1,6 @@
 import './global.css';
 import { createApp } from 'vue';
+import { maskLayers } from '../common/layers/layer-stack';
 import { createWebPlatform } from '../platform/web';
 import { dismissTopLayer, preloadOverlays } from '../platform/web/ui';
 import { resolveBaseUrl } from '../services/base-url';
@@ -28,6 +29,7 @@ const history = new HistorySync({
   history: window.history,
   stack: host.stack,
   dismissTopLayer,
+  layers: maskLayers,
   readAddress: () => window.location.hash,
   open: (target) => host.navigator.open(target),
 });

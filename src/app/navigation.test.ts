@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LayerStack } from '../common/layers/layer-stack';
 import { createTestWorld, settle } from '../testing/scripted-server';
 import { HistorySync, type HistoryLike } from './history-sync';
 import { createHost } from './host';
@@ -54,7 +55,7 @@ class FakeHistory implements HistoryLike {
   }
 }
 
-function app(options: { isDev?: boolean; layerOpen?: () => boolean } = {}) {
+function app(options: { isDev?: boolean; layerOpen?: () => boolean; layers?: LayerStack } = {}) {
   const { ctx, platform } = createTestWorld();
   const hooks: string[] = [];
   const source: ScreenSource<Component> = {
@@ -72,6 +73,7 @@ function app(options: { isDev?: boolean; layerOpen?: () => boolean } = {}) {
     history,
     stack: host.stack,
     dismissTopLayer: options.layerOpen ?? (() => false),
+    layers: options.layers,
     readAddress: () => history.entries[history.index].url,
     open: (target) => host.navigator.open(target),
   });
@@ -134,6 +136,48 @@ describe('navigation and browser history', () => {
     history.go(-1);
     await flush();
     expect(routes()).toEqual([HOME]);
+  });
+
+  it('lets the back key close the newest popup layer of the visible screen, on a tab screen too', async () => {
+    const layers = new LayerStack();
+    const { host, nav, history, routes } = app({ layers });
+    await host.start('');
+    const home = host.stack.top!.id;
+    const closed: string[] = [];
+    const open = (name: string, screen: number) => {
+      const close = layers.open({ screen, dismiss: () => (closed.push(name), close()) });
+      return close;
+    };
+    open('sheet', home);
+    open('picker', home);
+    await flush();
+
+    history.go(-1);
+    await flush();
+    expect(closed).toEqual(['picker']);
+    expect(history.leftApp).toBe(false);
+    history.go(-1);
+    await flush();
+    expect(closed).toEqual(['picker', 'sheet']);
+    expect(routes()).toEqual([HOME]);
+    history.go(-1);
+    await flush();
+    expect(history.leftApp).toBe(true);
+
+    // A layer closed by a tap leaves no entry behind; one on a covered screen keeps out of the way.
+    history.leftApp = false;
+    open('tapped', home)();
+    const covered = open('covered', home);
+    await nav.push('/pages/index/Vehicledetails?id=1');
+    await flush();
+    expect(history.trail).toEqual(['#/pages/index/index', '#/pages/index/Vehicledetails?id=1']);
+    history.go(-1);
+    await flush();
+    expect(routes()).toEqual([HOME]);
+    expect(closed).toEqual(['picker', 'sheet']);
+    covered();
+    await flush();
+    expect(history.trail).toEqual(['#/pages/index/index']);
   });
 
   it('leaves no popped screen to go back or forward into after a switch of tab', async () => {
