@@ -52,11 +52,24 @@ export async function fetchByLetter<Row>(
   return recordOf(answer?.data) as Record<string, Row[]> | undefined;
 }
 
-/** What both pickers do alike: open for a `type`, load their rows, and the index bar. */
-export function createLetterPicker<Row>(state: LetterPickerState<Row>) {
+export interface LetterPickerOptions {
+  /**
+   * Offer every letter the answer has a key for, also one whose list is empty (a heading
+   * without rows, and an index item); otherwise only letters with rows.
+   * @default false
+   */
+  lettersWithKey?: boolean;
+}
+
+/** What the alphabetical pickers do alike: open for a `type`, load their rows, and the index bar. */
+export function createLetterPicker<Row>(state: LetterPickerState<Row>, options: LetterPickerOptions = {}) {
   function rowsOf(letter: string): Row[] {
     const rows = state.dataList[letter];
     return Array.isArray(rows) ? rows : [];
+  }
+
+  function lettersWithRows(): string[] {
+    return state.list.filter((letter) => rowsOf(letter).length > 0);
   }
 
   return {
@@ -73,9 +86,12 @@ export function createLetterPicker<Row>(state: LetterPickerState<Row>) {
     /** The handlers the screens offer under these names. */
     handlers: {
       rowsOf,
-      /** Letters that have rows, in order: the index bar offers only these. */
-      lettersWithRows(): string[] {
-        return state.list.filter((letter) => rowsOf(letter).length > 0);
+      /** Letters that have rows, in order. */
+      lettersWithRows,
+      /** The letters that get a section and an index item, in order (see `lettersWithKey`). */
+      lettersShown(): string[] {
+        if (!options.lettersWithKey) return lettersWithRows();
+        return state.list.filter((letter) => letter in state.dataList);
       },
       // A letter's own handlers run first, then the bar's: finger down getCur, tStart; lifted setCur, tEnd.
       getCur(letter: string): void {
