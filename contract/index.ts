@@ -1,2 +1,4 @@
 export * from './api';
 export * from './car';
+export * from './certification';
+export * from './pictures';

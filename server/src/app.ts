@@ -17,6 +17,7 @@ import { createRepositories } from './repositories';
 import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/address';
 import { carRoutes } from './routes/car';
+import { certificationRoutes } from './routes/certification';
 import { detailRoutes } from './routes/detail';
 import { devRoutes } from './routes/dev';
 import { documentRoutes } from './routes/documents';
@@ -88,6 +89,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     await app.register(accountRoutes);
     await app.register(devRoutes);
     await app.register(fileRoutes);
+    await app.register(certificationRoutes);
     await app.register(filesPlugin);
     await app.ready();
   } catch (error) {

@@ -1,4 +1,4 @@
-import { isAbsolute, resolve } from 'node:path';
+import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** The repository root: relative paths in the settings are resolved against it, never against the cwd. */
@@ -13,6 +13,8 @@ export interface ServerConfig {
   databasePath: string;
   /** Where uploads and generated demo pictures are kept. @default '<root>/data/uploads' */
   uploadDir: string;
+  /** Identity-card and licence pictures, never served as public files. @default 'private-uploads' beside `uploadDir` */
+  privateUploadDir: string;
   /** Where update packages are served from (`/download/…`). @default '<root>/data/download' */
   downloadDir: string;
   /** The server's public origin, e.g. `https://api.example.com`; derived from the request when absent. */
@@ -47,11 +49,14 @@ export interface ServerConfig {
   reviewProvider: ReviewProviderName;
   /** Words for which the development reviewer refuses a listing or application. @default ['违禁'] */
   reviewBlockedWords: string[];
+  /** Who reads identity cards and business licences: 'dev' reads sample data from the picture, 'none' refuses. @default 'dev' */
+  recognitionProvider: RecognitionProviderName;
 }
 
 export type SmsProviderName = 'dev' | 'none';
 export type SocialProviderName = 'dev' | 'none';
 export type ReviewProviderName = 'dev' | 'manual';
+export type RecognitionProviderName = 'dev' | 'none';
 
 export const DEFAULT_DEMO_PASSWORD = 'tolvane123';
 
@@ -110,6 +115,13 @@ function defaultCityOf(value: string | undefined): string {
   return chosen;
 }
 
+/** Identity pictures must not land where `/uploads/` serves every file. */
+function privateUploadDirOf(value: string | undefined, uploadDir: string): string {
+  const chosen = path(value, join(dirname(uploadDir), 'private-uploads'));
+  if (chosen === uploadDir || chosen.startsWith(uploadDir + sep)) throw new Error('PRIVATE_UPLOAD_DIR must lie outside UPLOAD_DIR');
+  return chosen;
+}
+
 /** Reads the server's settings from the environment, with development defaults. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const publicBaseUrl = text(env.PUBLIC_BASE_URL)?.replace(/\/+$/, '');
@@ -118,11 +130,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   }
   const version = text(env.LATEST_APP_VERSION) ?? '1.1.3';
   if (!/^\d+(\.\d+){0,3}$/.test(version)) throw new Error(`LATEST_APP_VERSION must look like 1.2.3, not "${version}"`);
+  const uploadDir = path(env.UPLOAD_DIR, 'data/uploads');
   return {
     host: text(env.HOST) ?? '127.0.0.1',
     port: port(env.PORT),
     databasePath: path(env.DATABASE_PATH, 'data/tolvane.db'),
-    uploadDir: path(env.UPLOAD_DIR, 'data/uploads'),
+    uploadDir,
+    privateUploadDir: privateUploadDirOf(env.PRIVATE_UPLOAD_DIR, uploadDir),
     downloadDir: path(env.DOWNLOAD_DIR, 'data/download'),
     publicBaseUrl,
     appDir: path(env.APP_DIR, 'dist'),
@@ -138,5 +152,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     defaultCity: defaultCityOf(env.DEFAULT_CITY),
     reviewProvider: choice('REVIEW_PROVIDER', env.REVIEW_PROVIDER, ['dev', 'manual'], 'dev'),
     reviewBlockedWords: wordList(env.REVIEW_BLOCKED_WORDS, ['违禁']),
+    recognitionProvider: choice('RECOGNITION_PROVIDER', env.RECOGNITION_PROVIDER, ['dev', 'none'], 'dev'),
   };
 }

@@ -1,7 +1,11 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './helpers';
+import { listRowPicturePath } from '../../contract/pictures';
+import { PICTURE_REFUSALS } from '../src/pictures/upload-processing';
+import { postJson, startTestServer, type TestServer } from './helpers';
+import { picture, upload as uploadTo, type Part } from './upload-fixtures';
 
 let server: TestServer;
 
@@ -10,77 +14,144 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200, 7)]);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 1)]);
-const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(50, 2)]);
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0, 1, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(50, 3)]);
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(300, 4)]);
 const MOV = Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  '), Buffer.alloc(300, 5)]);
+const HEIC = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.from('mif1heic'), Buffer.alloc(300, 6)]);
+const BROKEN_PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200, 7)]);
 
-function multipart(parts: { field: string; filename?: string; type?: string; body: Buffer | string }[]) {
-  const boundary = '----tolvane-test-boundary';
-  const chunks: Buffer[] = [];
-  for (const part of parts) {
-    const disposition =
-      part.filename === undefined ? `form-data; name="${part.field}"` : `form-data; name="${part.field}"; filename="${part.filename}"`;
-    chunks.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${part.type ? `Content-Type: ${part.type}\r\n` : ''}\r\n`),
-    );
-    chunks.push(Buffer.isBuffer(part.body) ? part.body : Buffer.from(part.body));
-    chunks.push(Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
+const upload = (parts: Part[]) => uploadTo(server.app, '/mobile/File/uploadFile', parts);
+const get = (url: string) => server.app.inject({ method: 'GET', url });
 
-async function upload(parts: Parameters<typeof multipart>[0]) {
-  const { payload, headers } = multipart(parts);
-  const response = await server.app.inject({ method: 'POST', url: '/mobile/File/uploadFile', headers, payload });
-  return { status: response.statusCode, body: response.json() as { code: number; msg: string; data?: { file_url: string } } };
-}
+describe('mobile/File/uploadFile: pictures', () => {
+  it.each(['png', 'jpeg', 'gif', 'webp'] as const)(
+    'stores a %s picture as a progressive JPEG with a list-row copy, under a generated name',
+    async (format) => {
+      const { status, body } = await upload([
+        { field: 'image', filename: '../../../etc/evil name.exe', type: 'application/octet-stream', body: await picture(800, 600, format) },
+      ]);
+      expect(status).toBe(200);
+      expect(body.code).toBe(20000);
+      const path = body.data!.file_url;
+      expect(path).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{24}\.jpg$/);
 
-describe('mobile/File/uploadFile', () => {
-  it.each([
-    ['a PNG picture', 'image', PNG, 'png', 'image/png'],
-    ['a JPEG picture', 'image', JPEG, 'jpg', 'image/jpeg'],
-    ['a GIF picture', 'image', GIF, 'gif', 'image/gif'],
-    ['a WebP picture', 'image', WEBP, 'webp', 'image/webp'],
-    ['an MP4 video', 'video', MP4, 'mp4', 'video/mp4'],
-    ['a MOV video', 'video', MOV, 'mov', 'video/quicktime'],
-  ])('stores %s under a generated name and serves it back', async (_name, field, body, ext, mime) => {
-    const { status, body: answer } = await upload([
-      { field, filename: '../../../etc/evil name.exe', type: 'application/octet-stream', body },
-    ]);
-    expect(status).toBe(200);
-    expect(answer.code).toBe(20000);
-    expect(answer.data!.file_url).toMatch(new RegExp(`^/uploads/\\d{6}/[0-9a-f]{24}\\.${ext}$`));
-    const served = await server.app.inject({ method: 'GET', url: answer.data!.file_url });
-    expect(served.statusCode).toBe(200);
-    expect(served.headers['content-type']).toContain(mime.split('/')[0]);
-    expect(served.rawPayload.equals(body)).toBe(true);
-    const recorded = server.app.sqlite.prepare('SELECT kind, mime, size FROM uploads WHERE path = ?').get(answer.data!.file_url);
-    expect(recorded).toEqual({ kind: field, mime, size: body.length });
+      const served = await get(path);
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toBe('image/jpeg');
+      const stored = await sharp(served.rawPayload).metadata();
+      expect(stored).toMatchObject({ format: 'jpeg', width: 800, height: 600, isProgressive: true });
+
+      const row = await get(listRowPicturePath(path)!);
+      expect(row.statusCode).toBe(200);
+      expect(await sharp(row.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 480, height: 360 });
+
+      const recorded = server.app.sqlite.prepare('SELECT kind, mime, size, width, height, purpose FROM uploads WHERE path = ?').get(path);
+      expect(recorded).toEqual({
+        kind: 'image',
+        mime: 'image/jpeg',
+        size: served.rawPayload.length,
+        width: 800,
+        height: 600,
+        purpose: 'public',
+      });
+    },
+  );
+
+  it('turns a phone photo upright, drops its metadata (the GPS position above all) and caps its longer side at 1920', async () => {
+    // Sideways on the sensor (orientation 6): 2400 × 1600 stored, 1600 × 2400 when shown.
+    const photo = await sharp(await picture(2400, 1600))
+      .withMetadata({ orientation: 6 })
+      .withExif({
+        IFD0: { Make: 'PhoneMaker', Model: 'Pocket 12' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 2712/100', GPSLongitudeRef: 'E', GPSLongitude: '116/1 23/1 1700/100' },
+      })
+      .jpeg()
+      .toBuffer();
+    const before = await sharp(photo).metadata();
+    expect(before.exif).toBeDefined();
+    expect(before.orientation).toBe(6);
+
+    const { body } = await upload([{ field: 'image', filename: 'IMG_0001.JPG', body: photo }]);
+    const stored = (await get(body.data!.file_url)).rawPayload;
+    const after = await sharp(stored).metadata();
+    expect([after.width, after.height]).toEqual([1280, 1920]);
+    expect(after.exif).toBeUndefined();
+    expect(after.xmp).toBeUndefined();
+    expect(after.icc).toBeUndefined();
+    expect(after.orientation).toBeUndefined();
+    expect(stored.includes(Buffer.from('PhoneMaker'))).toBe(false);
   });
 
+  it('keeps a picture smaller than the caps at its size, and its row copy no wider than itself', async () => {
+    const { body } = await upload([{ field: 'image', filename: 'small.png', body: await picture(320, 200, 'png') }]);
+    const row = await get(listRowPicturePath(body.data!.file_url)!);
+    expect(await sharp(row.rawPayload).metadata()).toMatchObject({ width: 320, height: 200 });
+  });
+});
+
+describe('mobile/File/uploadFile: videos', () => {
   it.each([
-    ['a text file as a picture', [{ field: 'image', filename: 'a.png', type: 'image/png', body: 'hello, not a picture' }], '图片只支持'],
-    ['a picture as a video', [{ field: 'video', filename: 'a.mp4', type: 'video/mp4', body: PNG }], '视频只支持'],
-    ['a video as a picture', [{ field: 'image', filename: 'a.png', body: MP4 }], '图片只支持'],
-    ['an empty file', [{ field: 'image', filename: 'a.png', body: '' }], '空'],
-    ['another field name', [{ field: 'file', filename: 'a.png', body: PNG }], 'image 或 video'],
-    ['no file at all', [{ field: 'note', body: 'just text' }], '缺少'],
+    ['an MP4 video', MP4, 'mp4', 'video/mp4'],
+    ['a MOV video', MOV, 'mov', 'video/quicktime'],
+  ])('stores %s as it came', async (_name, body, ext, mime) => {
+    const { body: answer } = await upload([{ field: 'video', filename: 'clip.bin', body }]);
+    expect(answer.code).toBe(20000);
+    expect(answer.data!.file_url).toMatch(new RegExp(`^/uploads/\\d{6}/[0-9a-f]{24}\\.${ext}$`));
+    const served = await get(answer.data!.file_url);
+    expect(served.rawPayload.equals(body)).toBe(true);
+    const recorded = server.app.sqlite.prepare('SELECT kind, mime, size FROM uploads WHERE path = ?').get(answer.data!.file_url);
+    expect(recorded).toEqual({ kind: 'video', mime, size: body.length });
+  });
+});
+
+describe('mobile/File/uploadFile: refusals', () => {
+  it.each([
+    [
+      'a text file as a picture',
+      async () => [{ field: 'image', filename: 'a.png', type: 'image/png', body: 'hello, not a picture' }],
+      '图片只支持',
+    ],
+    ['a picture as a video', async () => [{ field: 'video', filename: 'a.mp4', body: await picture(40, 40, 'png') }], '视频只支持'],
+    ['a video as a picture', async () => [{ field: 'image', filename: 'a.png', body: MP4 }], '图片只支持'],
+    ['an empty file', async () => [{ field: 'image', filename: 'a.png', body: '' }], '空'],
+    ['another field name', async () => [{ field: 'file', filename: 'a.png', body: await picture(40, 40) }], 'image 或 video'],
+    ['no file at all', async () => [{ field: 'note', body: 'just text' }], '缺少'],
     [
       'a picture over 10 MB',
-      [{ field: 'image', filename: 'big.png', body: Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]) }],
+      async () => [{ field: 'image', filename: 'big.png', body: Buffer.concat([BROKEN_PNG, Buffer.alloc(10 * 1024 * 1024)]) }],
       '10 MB',
     ],
-  ])('refuses %s', async (_name, parts, message) => {
-    const before = readdirSync(server.config.uploadDir).length;
-    const { status, body } = await upload(parts);
+    [
+      'an iPhone HEIC photo, asking for JPEG or PNG',
+      async () => [{ field: 'image', filename: 'IMG_0002.HEIC', body: HEIC }],
+      PICTURE_REFUSALS.heif,
+    ],
+    [
+      'a picture that does not decode',
+      async () => [{ field: 'image', filename: 'broken.png', body: BROKEN_PNG }],
+      PICTURE_REFUSALS.undecodable,
+    ],
+    [
+      'a picture over 50 megapixels',
+      async () => [
+        {
+          field: 'image',
+          filename: 'huge.png',
+          body: await sharp({ create: { width: 8000, height: 7000, channels: 3, background: '#fff' } })
+            .png()
+            .toBuffer(),
+        },
+      ],
+      PICTURE_REFUSALS.tooManyPixels,
+    ],
+  ] as [string, () => Promise<Part[]>, string][])('refuses %s and keeps nothing of it', async (_name, parts, message) => {
+    const before = server.app.sqlite.prepare('SELECT COUNT(*) AS n FROM uploads').get();
+    const folders = readdirSync(server.config.uploadDir).length;
+    const { status, body } = await upload(await parts());
     expect(status).toBe(200);
     expect(body.code).toBe(40001);
     expect(body.msg).toContain(message);
-    expect(readdirSync(server.config.uploadDir).length).toBe(before);
+    expect(server.app.sqlite.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual(before);
+    expect(readdirSync(server.config.uploadDir).length).toBe(folders);
     expect(readdirSync(join(server.config.uploadDir, '.tmp'))).toEqual([]);
   });
 
@@ -97,8 +168,33 @@ describe('mobile/File/uploadFile', () => {
   it('never serves half-written files or paths outside the upload folder', async () => {
     expect(existsSync(join(server.config.uploadDir, '.tmp'))).toBe(true);
     for (const url of ['/uploads/.tmp/', '/uploads/../test.db', '/uploads/%2e%2e/test.db']) {
-      const response = await server.app.inject({ method: 'GET', url });
+      const response = await get(url);
       expect(response.statusCode, url).toBe(404);
     }
+  });
+});
+
+describe('the share poster', () => {
+  it('draws an uploaded JPEG cover', async () => {
+    const red = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#e00000' } })
+      .jpeg()
+      .toBuffer();
+    const { body } = await upload([{ field: 'image', filename: 'cover.jpg', body: red }]);
+    const vehicle = server.app.sqlite.prepare('SELECT id, car_type FROM vehicles WHERE listed = 1 ORDER BY id LIMIT 1').get() as {
+      id: number;
+      car_type: number;
+    };
+    server.app.sqlite.prepare('UPDATE vehicles SET vehicle_image = ? WHERE id = ?').run(body.data!.file_url, vehicle.id);
+    const poster = await postJson<{ url: string }>(server.app, '/mobile/Car/shareCarInfo', {
+      car_id: vehicle.id,
+      car_type: vehicle.car_type,
+    });
+    const { data, info } = await sharp((await get(poster.data!.url)).rawPayload)
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    // The middle of the photo box.
+    const at = (350 * info.width + 375) * info.channels;
+    expect(data[at]).toBeGreaterThan(200);
+    expect(data[at + 1]).toBeLessThan(40);
   });
 });

@@ -2,6 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { initial } from './migrations/0001-initial';
 import { accounts } from './migrations/0002-accounts';
 import { browsing } from './migrations/0003-browsing';
+import { certification } from './migrations/0005-certification';
 
 export interface Migration {
   /** Position in the sequence; never reused or renumbered once shipped. */
@@ -11,7 +12,7 @@ export interface Migration {
 }
 
 /** Every migration, in order. Add new ones at the end. */
-export const MIGRATIONS: readonly Migration[] = [initial, accounts, browsing];
+export const MIGRATIONS: readonly Migration[] = [initial, accounts, browsing, certification];
 
 /** Runs the migrations that have not run yet, each in its own transaction; returns their ids. */
 export function migrate(sqlite: BetterSqlite3.Database, migrations: readonly Migration[] = MIGRATIONS): number[] {

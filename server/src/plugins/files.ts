@@ -3,6 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fullPicturePath } from '../../../contract/pictures';
 import { acceptedEncoding, compress, isCompressible, type Encoding } from '../http/compression';
 import { ensureFixedPictures } from '../pictures/fixed-pictures';
 import { DEMO_PICTURE_PREFIX } from '../db/seed';
@@ -34,6 +35,8 @@ const NOT_BUILT =
   '应用尚未构建：请先运行 npm run build，然后刷新本页。\nThe app has not been built yet: run `npm run build`, then reload this page.\n';
 const YEAR_S = 365 * 86400;
 const MAX_CACHED_BYTES = 8 * 1024 * 1024;
+/** How long a document picture no application has taken yet can be seen by its address. */
+export const PRIVATE_PREVIEW_S = 3600;
 
 interface CachedFile {
   key: string;
@@ -124,9 +127,25 @@ export async function filesPlugin(app: FastifyInstance): Promise<void> {
   await app.register(fastifyStatic, { root: config.downloadDir, prefix: '/download/', decorateReply: false, index: false });
 
   app.get<{ Params: { name: string } }>('/uploads/demo/:name', async (request, reply) => {
-    const { name } = request.params;
+    // Demo pictures are already small: the list-row copy of one is the picture itself.
+    const name = fullPicturePath(request.params.name);
     if (!(await ensureDemoPicture(app, name))) return reply.callNotFound();
     return reply.sendFile(name, demoDir, { maxAge: 86400 * 1000 });
+  });
+
+  // Identity cards and licences: never cached by anyone along the way, and shown only to their
+  // owner — the applicant once an application took them, before that (for the hour the form
+  // needs to show what was picked) to whoever holds the unguessable address the upload answered.
+  app.get<{ Params: { month: string; name: string } }>('/private/:month/:name', async (request, reply) => {
+    const { month, name } = request.params;
+    if (!/^\d{6}$/.test(month) || !/^[0-9a-f]{24}\.jpg$/.test(name)) return reply.callNotFound();
+    const upload = await app.repos.uploads.find(`/private/${month}/${name}`);
+    if (!upload || upload.purpose === 'public') return reply.callNotFound();
+    const isOwner = upload.user_id !== null && request.user?.id === upload.user_id;
+    const isFreshUnclaimed = upload.claimed_at === null && Date.now() / 1000 - upload.createtime < PRIVATE_PREVIEW_S;
+    if (!isOwner && !isFreshUnclaimed) return reply.callNotFound();
+    reply.header('cache-control', 'private, no-store').header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
+    return reply.sendFile(name, join(config.privateUploadDir, month), { cacheControl: false, etag: false, lastModified: false });
   });
 
   const cache = new Map<string, CachedFile>();

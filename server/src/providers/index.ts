@@ -1,5 +1,6 @@
 import type { ServerConfig } from '../config';
 import { devPosterRenderer, type PosterRenderer } from './poster';
+import { devRecognitionProvider, noRecognitionProvider, type RecognitionProvider } from './recognition';
 import { devReviewProvider, manualReviewProvider, type ReviewProvider } from './review';
 import { devSmsProvider, noSmsProvider, type SmsProvider } from './sms';
 import { devSocialProvider, noSocialProvider, type SocialProvider } from './social';
@@ -10,6 +11,7 @@ export interface Providers {
   social: SocialProvider;
   poster: PosterRenderer;
   review: ReviewProvider;
+  recognition: RecognitionProvider;
 }
 
 export function createProviders(config: ServerConfig): Providers {
@@ -18,6 +20,7 @@ export function createProviders(config: ServerConfig): Providers {
     social: config.socialProvider === 'dev' ? devSocialProvider() : noSocialProvider(),
     poster: devPosterRenderer(),
     review: config.reviewProvider === 'dev' ? devReviewProvider(config.reviewBlockedWords) : manualReviewProvider(),
+    recognition: config.recognitionProvider === 'dev' ? devRecognitionProvider() : noRecognitionProvider(),
   };
 }
 

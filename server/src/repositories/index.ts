@@ -1,6 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { ApplicationRepository } from './application-repository';
 import { CatalogueRepository } from './catalogue-repository';
 import { PictureRepository } from './picture-repository';
 import { SessionRepository } from './session-repository';
@@ -13,6 +14,7 @@ export interface Repositories {
   sessions: SessionRepository;
   uploads: UploadRepository;
   pictures: PictureRepository;
+  applications: ApplicationRepository;
 }
 
 export function createRepositories(db: Kysely<Database>, sqlite: BetterSqlite3.Database): Repositories {
@@ -22,5 +24,6 @@ export function createRepositories(db: Kysely<Database>, sqlite: BetterSqlite3.D
     sessions: new SessionRepository(db),
     uploads: new UploadRepository(db),
     pictures: new PictureRepository(db),
+    applications: new ApplicationRepository(db),
   };
 }

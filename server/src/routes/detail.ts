@@ -3,7 +3,6 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { PNG } from 'pngjs';
 import { CODE_REFUSED, type ApiResponse } from '../../../contract/api';
 import { publicOrigin } from '../auth/sign-in';
 import { DEMO_PICTURE_PREFIX } from '../db/seed';
@@ -12,6 +11,7 @@ import { bodySchema, idSchema, textSchema } from '../http/fields';
 import { requireUser } from '../http/session';
 import { containedPath, writeFileAtomically } from '../plugins/files';
 import type { PosterInput, Raster } from '../providers/poster';
+import { decodeCover } from '../providers/poster/cover';
 import { DetailRepository, HIDDEN_TEXT, type CarDetail, type VehicleState } from '../repositories/detail-repository';
 import { DirectRepository } from '../repositories/direct-repository';
 import { FAVOURITE_KIND, FavouriteRepository } from '../repositories/favourite-repository';
@@ -21,7 +21,7 @@ export const MAX_DIRECT_LENGTH = 500;
 /** Posters are stored here under the uploads, named by what they show, so an unchanged vehicle reuses its file. */
 export const POSTER_FOLDER = 'poster';
 // Raised whenever the poster's drawing changes, so stored posters are drawn anew.
-const POSTER_STYLE = 2;
+const POSTER_STYLE = 3;
 
 interface VehicleFields {
   car_id: number;
@@ -121,16 +121,6 @@ export function vehicleAddress(origin: string, vehicle: { id: number; car_type: 
   return `${origin}/#/${route}`;
 }
 
-function decodePng(bytes: Buffer | undefined): Raster | undefined {
-  if (!bytes || bytes.length < 8 || bytes.readUInt32BE(0) !== 0x89504e47) return undefined;
-  try {
-    const png = PNG.sync.read(bytes);
-    return { width: png.width, height: png.height, data: png.data };
-  } catch {
-    return undefined;
-  }
-}
-
 export async function detailRoutes(app: FastifyInstance): Promise<void> {
   const details = new DetailRepository(app.db);
   const favourites = new FavouriteRepository(app.db);
@@ -138,18 +128,18 @@ export async function detailRoutes(app: FastifyInstance): Promise<void> {
   const posterDir = join(app.config.uploadDir, POSTER_FOLDER);
   const demoDir = join(app.config.uploadDir, 'demo');
 
-  /** The cover photo's pixels: a stored upload or a demo picture. Other formats give no photo (the poster draws a panel). */
+  /** The cover photo's pixels: a stored upload or a demo picture. One that cannot be read gives no photo (the poster draws a panel). */
   async function coverOf(path: string): Promise<Raster | undefined> {
     if (path.startsWith(DEMO_PICTURE_PREFIX)) {
       const name = path.slice(DEMO_PICTURE_PREFIX.length);
       const cached = containedPath(demoDir, name);
-      if (cached && existsSync(cached)) return decodePng(await readFile(cached));
-      return decodePng(await app.repos.pictures.draw(name));
+      if (cached && existsSync(cached)) return decodeCover(await readFile(cached));
+      return decodeCover(await app.repos.pictures.draw(name));
     }
     if (!path.startsWith('/uploads/')) return undefined;
     const file = containedPath(app.config.uploadDir, path.slice('/uploads/'.length));
     if (!file) return undefined;
-    return decodePng(await readFile(file).catch(() => undefined));
+    return decodeCover(await readFile(file).catch(() => undefined));
   }
 
   async function posterOf(request: FastifyRequest, vehicle: VehicleState): Promise<{ url: string; width: number; height: number }> {

@@ -1,0 +1,319 @@
+import { sql, type Generated, type Kysely, type Transaction } from 'kysely';
+import { CERT_STATE, type CertState } from '../../../contract/certification';
+import type { Database } from '../db/schema';
+import { nowSeconds } from './account-tables';
+import type { UploadTables } from './upload-repository';
+import { isUniqueViolation } from './user-repository';
+
+/** What the platform's staff review. Refit-shop applications share the table. */
+export type ApplicationKind = 'personal' | 'dealer' | 'refit';
+
+/** Table types of the certification migration; a type alias, so it satisfies Kysely's record constraint. */
+export type ApplicationTables = {
+  applications: ApplicationTable;
+};
+
+export interface ApplicationTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: ApplicationKind;
+  status: Generated<number>;
+  refuse_reason: Generated<string>;
+  real_name: Generated<string>;
+  id_card_num: Generated<string>;
+  firm_credit_code: Generated<string>;
+  corporation: Generated<string>;
+  firm_name: Generated<string>;
+  operator: Generated<string>;
+  operator_tel: Generated<string>;
+  intro: Generated<string>;
+  address: Generated<string>;
+  store_image: Generated<string>;
+  id_num_front_image: Generated<string>;
+  id_num_back_image: Generated<string>;
+  business_license_image: Generated<string>;
+  store_id: number | null;
+  createtime: number;
+  reviewtime: number | null;
+}
+
+type CertDatabase = Database & UploadTables & ApplicationTables;
+
+/** A certification application as the routes hand it over; identities are the server's own readings. */
+export interface NewCertApplication {
+  userId: number;
+  kind: 'personal' | 'dealer';
+  real_name?: string;
+  id_card_num?: string;
+  firm_credit_code?: string;
+  corporation?: string;
+  firm_name?: string;
+  operator: string;
+  operator_tel: string;
+  intro: string;
+  address: string;
+  store_image: string;
+  id_num_front_image?: string;
+  id_num_back_image?: string;
+  business_license_image?: string;
+}
+
+/** What the reviewer decided at submission: nothing yet, or at once. */
+export type SubmitDecision = { status: 'pending' } | { status: 'approved' } | { status: 'refused'; reason: string };
+
+export type SubmitOutcome = { id: number; status: CertState } | { refusal: string };
+
+/** One application waiting for staff, with what they need to judge it. */
+export interface PendingApplication {
+  id: number;
+  kind: ApplicationKind;
+  user_id: number;
+  mobile: string | null;
+  nickname: string;
+  real_name: string;
+  id_card_num: string;
+  firm_credit_code: string;
+  corporation: string;
+  firm_name: string;
+  operator: string;
+  operator_tel: string;
+  intro: string;
+  address: string;
+  store_image: string;
+  id_num_front_image: string;
+  id_num_back_image: string;
+  business_license_image: string;
+  createtime: number;
+}
+
+export interface CertStates {
+  cert_type: number;
+  personal: { state: CertState; reason: string };
+  dealer: { state: CertState; reason: string };
+}
+
+export const APPLICATION_REFUSALS = {
+  pending: '您的认证申请正在审核中，请耐心等待',
+  personalDone: '您已通过个人认证，无需重复申请',
+  dealerDone: '您已通过企业认证，无需重复申请',
+  idCardTaken: '该身份证已被其他账号用于认证',
+  creditCodeTaken: '该营业执照已被其他账号用于认证',
+  documentTaken: '证件照片已被其他账号使用，请重新上传',
+} as const;
+
+const PENDING_COLUMNS = [
+  'a.id',
+  'a.kind',
+  'a.user_id',
+  'u.mobile',
+  'u.nickname',
+  'a.real_name',
+  'a.id_card_num',
+  'a.firm_credit_code',
+  'a.corporation',
+  'a.firm_name',
+  'a.operator',
+  'a.operator_tel',
+  'a.intro',
+  'a.address',
+  'a.store_image',
+  'a.id_num_front_image',
+  'a.id_num_back_image',
+  'a.business_license_image',
+  'a.createtime',
+] as const;
+
+/**
+ * Certification applications: submission with its checks, the decisions of the reviewer or of
+ * staff (`listPending`, `approve`, `refuse`), and the states the personal centre reads. An
+ * approval certifies the user and opens (or updates) their dealer store.
+ */
+export class ApplicationRepository {
+  private readonly db: Kysely<CertDatabase>;
+
+  constructor(db: Kysely<Database>) {
+    this.db = db.withTables<UploadTables & ApplicationTables>();
+  }
+
+  /**
+   * Records an application after checking, in one transaction, that the user may apply, that the
+   * identity is not another account's, and that the documents are not another account's; the
+   * documents then belong to the applicant. The reviewer's decision is applied at once.
+   */
+  async submit(application: NewCertApplication, decision: SubmitDecision, now = Date.now()): Promise<SubmitOutcome> {
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        const refusal = await this.refusalFor(trx, application);
+        if (refusal) return { refusal };
+        const time = nowSeconds(now);
+        const documents = [application.id_num_front_image, application.id_num_back_image, application.business_license_image].filter(
+          (path): path is string => path !== undefined && path !== '',
+        );
+        if (documents.length > 0) {
+          const claimed = await trx
+            .updateTable('uploads')
+            .set({ user_id: application.userId, claimed_at: sql<number>`COALESCE(claimed_at, ${time})` })
+            .where('path', 'in', documents)
+            .where('purpose', '!=', 'public')
+            .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', application.userId)]))
+            .executeTakeFirst();
+          if (Number(claimed.numUpdatedRows) !== documents.length) {
+            // Nothing of this attempt is kept: the transaction is rolled back by the throw.
+            throw new Refused(APPLICATION_REFUSALS.documentTaken);
+          }
+        }
+        const { userId, kind, ...fields } = application;
+        const row = await trx
+          .insertInto('applications')
+          .values({ ...fields, user_id: userId, kind, createtime: time })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (decision.status === 'approved') await this.approveIn(trx, row.id, time);
+        if (decision.status === 'refused') await this.refuseIn(trx, row.id, decision.reason, time);
+        const status =
+          decision.status === 'approved' ? CERT_STATE.approved : decision.status === 'refused' ? CERT_STATE.refused : CERT_STATE.pending;
+        return { id: row.id, status };
+      });
+    } catch (error) {
+      if (error instanceof Refused) return { refusal: error.message };
+      // Two submissions racing past the checks: the indexes let one through.
+      if (isUniqueViolation(error)) return { refusal: (await this.refusalFor(this.db, application)) ?? APPLICATION_REFUSALS.pending };
+      throw error;
+    }
+  }
+
+  /** Applications waiting for staff, oldest first. */
+  async listPending(): Promise<PendingApplication[]> {
+    return this.db
+      .selectFrom('applications as a')
+      .innerJoin('users as u', 'u.id', 'a.user_id')
+      .select(PENDING_COLUMNS)
+      .where('a.status', '=', CERT_STATE.pending)
+      .where('a.kind', 'in', ['personal', 'dealer'])
+      .orderBy('a.id')
+      .execute();
+  }
+
+  /** Approves a pending application; false when there is no pending certification of that id. */
+  async approve(id: number, now = Date.now()): Promise<boolean> {
+    return this.db.transaction().execute((trx) => this.approveIn(trx, id, nowSeconds(now)));
+  }
+
+  /** Refuses a pending application with a reason the user is shown; false when there is none of that id. */
+  async refuse(id: number, reason: string, now = Date.now()): Promise<boolean> {
+    return this.db.transaction().execute((trx) => this.refuseIn(trx, id, reason, nowSeconds(now)));
+  }
+
+  /**
+   * The state of the user's latest personal and dealer application. Users certified without an
+   * application (the seeded ones) count as approved.
+   */
+  async states(userId: number): Promise<CertStates | undefined> {
+    const user = await this.db.selectFrom('users').select('cert_type').where('id', '=', userId).executeTakeFirst();
+    if (!user) return undefined;
+    const latest = async (kind: 'personal' | 'dealer', certifiedFrom: number) => {
+      const row = await this.db
+        .selectFrom('applications')
+        .select(['status', 'refuse_reason'])
+        .where('user_id', '=', userId)
+        .where('kind', '=', kind)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (row) return { state: row.status as CertState, reason: row.status === CERT_STATE.refused ? row.refuse_reason : '' };
+      return { state: user.cert_type >= certifiedFrom ? CERT_STATE.approved : CERT_STATE.none, reason: '' };
+    };
+    return { cert_type: user.cert_type, personal: await latest('personal', 1), dealer: await latest('dealer', 2) };
+  }
+
+  /** Why the user may not apply for this certification now (already certified, one under review), if so. */
+  async refusalToApply(userId: number, kind: 'personal' | 'dealer'): Promise<string | undefined> {
+    return this.eligibility(this.db, userId, kind);
+  }
+
+  private async eligibility(db: Kysely<CertDatabase>, userId: number, kind: 'personal' | 'dealer'): Promise<string | undefined> {
+    const user = await db.selectFrom('users').select('cert_type').where('id', '=', userId).executeTakeFirstOrThrow();
+    if (user.cert_type >= 2) return APPLICATION_REFUSALS.dealerDone;
+    if (kind === 'personal' && user.cert_type >= 1) return APPLICATION_REFUSALS.personalDone;
+    const pending = await db
+      .selectFrom('applications')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('status', '=', CERT_STATE.pending)
+      .where('kind', 'in', ['personal', 'dealer'])
+      .executeTakeFirst();
+    return pending ? APPLICATION_REFUSALS.pending : undefined;
+  }
+
+  private async refusalFor(db: Kysely<CertDatabase>, application: NewCertApplication): Promise<string | undefined> {
+    const refusal = await this.eligibility(db, application.userId, application.kind);
+    if (refusal) return refusal;
+    const heldElsewhere = (column: 'id_card_num' | 'firm_credit_code', value: string) =>
+      db
+        .selectFrom('applications')
+        .select('id')
+        .where(column, '=', value)
+        .where('user_id', '!=', application.userId)
+        .where('status', 'in', [CERT_STATE.pending, CERT_STATE.approved])
+        .executeTakeFirst();
+    if (application.id_card_num && (await heldElsewhere('id_card_num', application.id_card_num))) return APPLICATION_REFUSALS.idCardTaken;
+    if (application.firm_credit_code && (await heldElsewhere('firm_credit_code', application.firm_credit_code)))
+      return APPLICATION_REFUSALS.creditCodeTaken;
+    return undefined;
+  }
+
+  private async pendingCert(trx: Transaction<CertDatabase>, id: number) {
+    return trx
+      .selectFrom('applications')
+      .selectAll()
+      .where('id', '=', id)
+      .where('status', '=', CERT_STATE.pending)
+      .where('kind', 'in', ['personal', 'dealer'])
+      .executeTakeFirst();
+  }
+
+  private async approveIn(trx: Transaction<CertDatabase>, id: number, time: number): Promise<boolean> {
+    const application = await this.pendingCert(trx, id);
+    if (!application) return false;
+    const dealer = application.kind === 'dealer';
+    const store = {
+      // 2 a company, 1 a private person.
+      status: dealer ? 2 : 1,
+      name: dealer ? application.firm_name : `${application.real_name}的店铺`,
+      store_image: application.store_image,
+      operator_tel: application.operator_tel,
+      address: application.address,
+      content: application.intro,
+    };
+    // A personal seller who is later certified as a dealer keeps the one store, now the dealer's.
+    const { id: storeId } = await trx
+      .insertInto('stores')
+      .values({ ...store, kind: 1, user_id: application.user_id, createtime: time })
+      .onConflict((oc) => oc.columns(['kind', 'user_id']).doUpdateSet(store))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('users')
+      .set({ cert_type: dealer ? 2 : sql<number>`MAX(cert_type, 1)` })
+      .where('id', '=', application.user_id)
+      .execute();
+    await trx
+      .updateTable('applications')
+      .set({ status: CERT_STATE.approved, store_id: storeId, reviewtime: time })
+      .where('id', '=', id)
+      .execute();
+    return true;
+  }
+
+  private async refuseIn(trx: Transaction<CertDatabase>, id: number, reason: string, time: number): Promise<boolean> {
+    if (!(await this.pendingCert(trx, id))) return false;
+    await trx
+      .updateTable('applications')
+      .set({ status: CERT_STATE.refused, refuse_reason: reason.trim() || '资料不符合要求', reviewtime: time })
+      .where('id', '=', id)
+      .execute();
+    return true;
+  }
+}
+
+class Refused extends Error {}
