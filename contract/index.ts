@@ -1,4 +1,5 @@
 export * from './api';
 export * from './car';
+export * from './centre';
 export * from './certification';
 export * from './pictures';

@@ -17,12 +17,14 @@ import { createRepositories } from './repositories';
 import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/address';
 import { carRoutes } from './routes/car';
+import { centreRoutes } from './routes/centre';
 import { certificationRoutes } from './routes/certification';
 import { detailRoutes } from './routes/detail';
 import { devRoutes } from './routes/dev';
 import { documentRoutes } from './routes/documents';
 import { fileRoutes, MAX_VIDEO_BYTES } from './routes/file';
 import { homeRoutes } from './routes/home';
+import { messageRoutes } from './routes/messages';
 
 /** Folds runs of "/" in the path part of an address into one; the query is left alone. */
 export function collapseSlashes(url: string): string {
@@ -87,6 +89,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     await app.register(detailRoutes);
     await app.register(documentRoutes);
     await app.register(accountRoutes);
+    await app.register(centreRoutes);
+    await app.register(messageRoutes);
     await app.register(devRoutes);
     await app.register(fileRoutes);
     await app.register(certificationRoutes);

@@ -45,6 +45,8 @@ export interface ServerConfig {
   devConsole?: NodeJS.WritableStream;
   /** City answered to callers whose network address cannot be placed (local and private networks). @default '北京' */
   defaultCity: string;
+  /** The platform's service telephone, answered by `mobile/Car/getTel` for the about page's call. @default '400-800-1234' */
+  serviceTel: string;
   /** Who reviews listings and certification applications: 'dev' decides at once, 'manual' leaves them to staff. @default 'dev' */
   reviewProvider: ReviewProviderName;
   /** Words for which the development reviewer refuses a listing or application. @default ['违禁'] */
@@ -122,6 +124,13 @@ function privateUploadDirOf(value: string | undefined, uploadDir: string): strin
   return chosen;
 }
 
+/** A number the phone can dial: digits, with an optional leading "+" and "-" or spaces between groups. */
+function serviceTelOf(value: string | undefined): string {
+  const chosen = text(value) ?? '400-800-1234';
+  if (!/^\+?\d(?:[\d -]{1,22}\d)?$/.test(chosen)) throw new Error(`SERVICE_TEL must be a telephone number, not "${chosen}"`);
+  return chosen;
+}
+
 /** Reads the server's settings from the environment, with development defaults. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const publicBaseUrl = text(env.PUBLIC_BASE_URL)?.replace(/\/+$/, '');
@@ -150,6 +159,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     socialProvider: choice('SOCIAL_PROVIDER', env.SOCIAL_PROVIDER, ['dev', 'none'], 'dev'),
     demoPassword: demoPasswordOf(env),
     defaultCity: defaultCityOf(env.DEFAULT_CITY),
+    serviceTel: serviceTelOf(env.SERVICE_TEL),
     reviewProvider: choice('REVIEW_PROVIDER', env.REVIEW_PROVIDER, ['dev', 'manual'], 'dev'),
     reviewBlockedWords: wordList(env.REVIEW_BLOCKED_WORDS, ['违禁']),
     recognitionProvider: choice('RECOGNITION_PROVIDER', env.RECOGNITION_PROVIDER, ['dev', 'none'], 'dev'),

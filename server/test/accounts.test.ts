@@ -328,7 +328,7 @@ describe('demo accounts', () => {
     for (const account of DEMO_ACCOUNTS.filter((a) => !a.noPassword)) {
       const { userinfo } = (await passwordLogin(account.mobile, DEFAULT_DEMO_PASSWORD)).data!;
       const current = userinfo.vip_status > 0 && userinfo.vip_over_time > now;
-      seen.add(`${userinfo.cert_type}/${userinfo.vip_status}/${current}/${userinfo.store_info !== undefined}`);
+      seen.add(`${userinfo.cert_type}/${userinfo.vip_status}/${current}/${userinfo.store_info?.name !== undefined}`);
     }
     for (const cert of [0, 1, 2]) {
       for (const vip of [1, 2, 3]) expect(seen).toContain(`${cert}/${vip}/true/${cert === 2}`);

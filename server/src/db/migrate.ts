@@ -3,6 +3,7 @@ import { initial } from './migrations/0001-initial';
 import { accounts } from './migrations/0002-accounts';
 import { browsing } from './migrations/0003-browsing';
 import { certification } from './migrations/0005-certification';
+import { personalCentre } from './migrations/0006-personal-centre';
 
 export interface Migration {
   /** Position in the sequence; never reused or renumbered once shipped. */
@@ -12,7 +13,7 @@ export interface Migration {
 }
 
 /** Every migration, in order. Add new ones at the end. */
-export const MIGRATIONS: readonly Migration[] = [initial, accounts, browsing, certification];
+export const MIGRATIONS: readonly Migration[] = [initial, accounts, browsing, certification, personalCentre];
 
 /** Runs the migrations that have not run yet, each in its own transaction; returns their ids. */
 export function migrate(sqlite: BetterSqlite3.Database, migrations: readonly Migration[] = MIGRATIONS): number[] {

@@ -17,6 +17,8 @@ export interface Database {
   banners: BannerTable;
   sessions: SessionTable;
   uploads: UploadTable;
+  valuations: ValuationTable;
+  complaints: ComplaintTable;
 }
 
 export interface ProvinceTable {
@@ -204,5 +206,31 @@ export interface UploadTable {
   mime: string;
   size: number;
   user_id: number | null;
+  createtime: number;
+}
+
+export interface ValuationTable {
+  id: Generated<number>;
+  user_id: number;
+  mobile: string;
+  city_id: number | null;
+  province_name: string;
+  city_name: string;
+  is_custom_brand: number;
+  brand_id: number | null;
+  brand_title: string;
+  dipan_id: number | null;
+  dipan_name: string;
+  vehicle_type_id: number | null;
+  vehicle_type_name: string;
+  status: Generated<number>;
+  createtime: number;
+}
+
+export interface ComplaintTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  status: Generated<number>;
   createtime: number;
 }

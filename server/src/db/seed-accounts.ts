@@ -3,6 +3,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { hashPasswordSync } from '../auth/password';
 import { demoPasswordOf } from '../config';
 import { DEMO_PICTURE_PREFIX, seedAnchor } from './seed';
+import { seedDirectMessages } from './seed-messages';
 
 const DAY_S = 86400;
 
@@ -142,7 +143,7 @@ export const DOCUMENTS: readonly { key: string; title: string; value: string }[]
 ];
 
 /**
- * Seeds the demo accounts and the documents; runs after the vehicles, inside the seed's
+ * Seeds the demo accounts, the documents and the demo messages; runs after the vehicles, inside the seed's
  * transaction. Every account, seeded or demo, gets the demo password (setting DEMO_PASSWORD)
  * except the one meant to sign in by code; one hash serves them all, so seeding stays quick.
  */
@@ -196,4 +197,6 @@ export function seedAccounts(sqlite: BetterSqlite3.Database, password = demoPass
 
   const insertDocument = sqlite.prepare('INSERT INTO documents (doc_key, title, value, updatetime) VALUES (?, ?, ?, ?)');
   for (const document of DOCUMENTS) insertDocument.run(document.key, document.title, document.value, anchor);
+
+  seedDirectMessages(sqlite, anchor);
 }

@@ -26,7 +26,7 @@ export interface SmsProvider {
 
 export class SmsUnavailable extends Error {}
 
-const EVENT_NAMES: Record<SmsEvent, string> = { login: '登录', register: '注册', resetpwd: '找回密码' };
+const EVENT_NAMES: Record<SmsEvent, string> = { login: '登录', register: '注册', resetpwd: '找回密码', changemobile: '修改手机号或密码' };
 const OUTBOX_SIZE = 500;
 
 /** Prints each code on the server console under a heading and keeps it for `GET /dev/sms-outbox`. */

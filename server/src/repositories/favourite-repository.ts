@@ -1,8 +1,33 @@
+import type { CarSummary } from '../../../contract/car';
+import type { LikedCar } from '../../../contract/centre';
+import { PAGE_SIZE } from '../http/fields';
+import { beijingDateTime } from '../vehicles/time';
 import { AccountTablesRepository, nowSeconds } from './account-tables';
 
-/** What can be saved: a vehicle, a dealer store, a refit shop. */
+/** What can be saved: a vehicle, a dealer store, a refit shop. Stores and shops are saved by their owner's user id. */
 export const FAVOURITE_KIND = { vehicle: 1, store: 2, refit: 3 } as const;
 export type FavouriteKind = (typeof FAVOURITE_KIND)[keyof typeof FAVOURITE_KIND];
+
+/** A saved vehicle row: the list row with the id again as `car_id`, which the favourites screen sends back. */
+export type SavedCarRow = CarSummary & { car_id: number };
+
+/** A saved dealer store or refit shop; `avatar` is still as stored (maybe a relative path). */
+export interface SavedStoreRow {
+  user_id: number;
+  store_id: number;
+  /** 1 dealer store, 2 refit shop. */
+  store_type: number;
+  name: string;
+  store_name: string;
+  store_image: string;
+  avatar: string;
+  nickname: string;
+  vip_status: number;
+  vip_over_time: number;
+}
+
+/** The store kind (`stores.kind`) of each saved-store favourite. */
+const STORE_KIND = { [FAVOURITE_KIND.store]: 1, [FAVOURITE_KIND.refit]: 2 } as const;
 
 export class FavouriteRepository extends AccountTablesRepository {
   /** Removes a favourite; false when there was none. */
@@ -23,5 +48,86 @@ export class FavouriteRepository extends AccountTablesRepository {
       .values({ user_id: userId, target_kind: kind, target_id: targetId, createtime: nowSeconds(now) })
       .onConflict((oc) => oc.doNothing())
       .execute();
+  }
+
+  /**
+   * Saved vehicles, most recently saved first. Vehicles that have left the market (off sale,
+   * sold, deleted) stay, so that the user can still remove them.
+   */
+  private savedVehicles(userId: number) {
+    return this.db
+      .selectFrom('favourites as f')
+      .innerJoin('vehicles as v', 'v.id', 'f.target_id')
+      .where('f.user_id', '=', userId)
+      .where('f.target_kind', '=', FAVOURITE_KIND.vehicle)
+      .orderBy('f.createtime', 'desc')
+      .orderBy('f.target_id', 'desc');
+  }
+
+  /** The newest few saved vehicles, for the personal centre's row of photos. */
+  async recentVehicles(userId: number, limit: number): Promise<LikedCar[]> {
+    return this.savedVehicles(userId).select(['v.id', 'v.car_type', 'v.title', 'v.vehicle_image']).limit(limit).execute();
+  }
+
+  /** One page of the saved vehicles of one kind (1 new, 2 used). */
+  async vehiclePage(userId: number, carType: number, page: number): Promise<SavedCarRow[]> {
+    const rows = await this.savedVehicles(userId)
+      .leftJoin('cities as c', 'c.id', 'v.city_id')
+      .leftJoin('filter_options as e', 'e.id', 'v.emission_id')
+      .where('v.car_type', '=', carType)
+      .select([
+        'v.id',
+        'v.title',
+        'v.vehicle_image',
+        'v.quot',
+        'v.car_type',
+        'v.yanxuan',
+        'c.shortname as city_name',
+        'v.first_reg_time',
+        'v.mileage',
+        'v.ownership',
+        'e.name as paifangbiaozhun',
+        'v.views',
+        'v.vir_views',
+        'v.updatetime',
+      ])
+      .limit(PAGE_SIZE)
+      .offset((page - 1) * PAGE_SIZE)
+      .execute();
+    return rows.map((row) => ({
+      ...row,
+      car_id: row.id,
+      city_name: row.city_name ?? '',
+      first_reg_time: row.first_reg_time ?? '',
+      paifangbiaozhun: row.paifangbiaozhun ?? '',
+      updatetime: beijingDateTime(row.updatetime),
+    }));
+  }
+
+  /** One page of the saved dealer stores or refit shops, most recently saved first; owners without such a store are left out. */
+  async storePage(userId: number, kind: typeof FAVOURITE_KIND.store | typeof FAVOURITE_KIND.refit, page: number): Promise<SavedStoreRow[]> {
+    const storeKind = STORE_KIND[kind];
+    const rows = await this.db
+      .selectFrom('favourites as f')
+      .innerJoin('users as u', 'u.id', 'f.target_id')
+      .innerJoin('stores as s', (join) => join.onRef('s.user_id', '=', 'f.target_id').on('s.kind', '=', storeKind))
+      .where('f.user_id', '=', userId)
+      .where('f.target_kind', '=', kind)
+      .select([
+        'u.id as user_id',
+        's.id as store_id',
+        's.name',
+        's.store_image',
+        'u.avatar',
+        'u.nickname',
+        'u.vip_status',
+        'u.vip_over_time',
+      ])
+      .orderBy('f.createtime', 'desc')
+      .orderBy('f.target_id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset((page - 1) * PAGE_SIZE)
+      .execute();
+    return rows.map((row) => ({ ...row, store_type: storeKind, store_name: row.name }));
   }
 }

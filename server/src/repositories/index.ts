@@ -3,9 +3,11 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { ApplicationRepository } from './application-repository';
 import { CatalogueRepository } from './catalogue-repository';
+import { ComplaintRepository } from './complaint-repository';
 import { PictureRepository } from './picture-repository';
 import { SessionRepository } from './session-repository';
 import { UploadRepository } from './upload-repository';
+import { ValuationRepository } from './valuation-repository';
 import { VehicleRepository } from './vehicle-repository';
 
 export interface Repositories {
@@ -15,6 +17,8 @@ export interface Repositories {
   uploads: UploadRepository;
   pictures: PictureRepository;
   applications: ApplicationRepository;
+  valuations: ValuationRepository;
+  complaints: ComplaintRepository;
 }
 
 export function createRepositories(db: Kysely<Database>, sqlite: BetterSqlite3.Database): Repositories {
@@ -25,5 +29,7 @@ export function createRepositories(db: Kysely<Database>, sqlite: BetterSqlite3.D
     uploads: new UploadRepository(db),
     pictures: new PictureRepository(db),
     applications: new ApplicationRepository(db),
+    valuations: new ValuationRepository(db),
+    complaints: new ComplaintRepository(db),
   };
 }

@@ -1,8 +1,15 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { AccountTablesRepository, nowSeconds } from './account-tables';
 
+/** Purposes `api/common/sendSms` sends codes for, to any number. */
 export const SMS_EVENTS = ['login', 'register', 'resetpwd'] as const;
-export type SmsEvent = (typeof SMS_EVENTS)[number];
+/**
+ * A signed-in user changing their number or password. Sent only by
+ * `mobile/User/sendValidationChangeMobileCode`, to the bound number or, with none bound, to the
+ * number being bound, so the code proves that number and no other.
+ */
+export const CHANGE_EVENT = 'changemobile';
+export type SmsEvent = (typeof SMS_EVENTS)[number] | typeof CHANGE_EVENT;
 
 /** How long a code lives, how often a number may ask, and how many wrong guesses a code survives. */
 export const SMS_POLICY = {

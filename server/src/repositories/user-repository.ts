@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { DEMO_PICTURE_PREFIX } from '../db/seed';
+import { offSale, onSale } from '../vehicles/listing-states';
 import { AccountTablesRepository, nowSeconds } from './account-tables';
 
 export type SocialPlatform = 'weixin' | 'qq';
@@ -22,16 +23,26 @@ export interface AccountRow {
 
 const ACCOUNT_COLUMNS = ['id', 'mobile', 'password_hash', 'status'] as const;
 
-/** The dealer store of an enterprise-certified user, with the counts of the personal centre. */
-export interface StoreInfo {
-  id: number;
-  name: string;
-  store_image: string;
+/** How many of a seller's listings stand in their on-sale and off-sale lists, by kind. */
+export interface ListingCounts {
   new_car_now_sell_num: number;
   old_car_now_sell_num: number;
   new_car_down_sell_num: number;
   old_car_down_sell_num: number;
 }
+
+/**
+ * The counts of the personal centre, for every seller: a dealer's carry their store (`id`,
+ * `name`, `store_image`), a personally certified seller's have none.
+ */
+export interface StoreInfo extends ListingCounts {
+  id?: number;
+  name?: string;
+  store_image?: string;
+}
+
+/** One change of `mobile/User/updateMineInfo` that needs no code. */
+export type ProfileChange = { avatar: string } | { nickname: string } | { gender: number };
 
 /** The signed-in user's record as the app keeps it; `avatar` is still as stored (maybe a relative path). */
 export interface UserInfoRecord {
@@ -64,6 +75,10 @@ export function isUniqueViolation(error: unknown): boolean {
 export class UserRepository extends AccountTablesRepository {
   async byMobile(mobile: string): Promise<AccountRow | undefined> {
     return this.db.selectFrom('users').select(ACCOUNT_COLUMNS).where('mobile', '=', mobile).executeTakeFirst();
+  }
+
+  async byId(id: number): Promise<AccountRow | undefined> {
+    return this.db.selectFrom('users').select(ACCOUNT_COLUMNS).where('id', '=', id).executeTakeFirst();
   }
 
   /** A new account for a mobile number; it gets a drawn avatar of its own. */
@@ -100,6 +115,57 @@ export class UserRepository extends AccountTablesRepository {
 
   async setPassword(id: number, passwordHash: string): Promise<void> {
     await this.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+  }
+
+  async updateProfile(id: number, change: ProfileChange): Promise<void> {
+    await this.db.updateTable('users').set(change).where('id', '=', id).execute();
+  }
+
+  /** A new password from the settings screen: the session that set it stays, every other one of the account ends. */
+  async changePassword(id: number, passwordHash: string, keepSessionId: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+      await trx.deleteFrom('sessions').where('user_id', '=', id).where('id', '!=', keepSessionId).execute();
+    });
+  }
+
+  /**
+   * Binds another number to the account, unless another account has it ('taken'). Like a new
+   * password it signs the account's other sessions out: the number is a way in.
+   */
+  async changeMobile(id: number, mobile: string, keepSessionId: number): Promise<'ok' | 'taken'> {
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        const holder = await trx.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
+        if (holder && holder.id !== id) return 'taken';
+        await trx.updateTable('users').set({ mobile }).where('id', '=', id).execute();
+        await trx.deleteFrom('sessions').where('user_id', '=', id).where('id', '!=', keepSessionId).execute();
+        return 'ok';
+      });
+    } catch (error) {
+      // Another account bound it between the check and the write.
+      if (isUniqueViolation(error)) return 'taken';
+      throw error;
+    }
+  }
+
+  /** Ends one session (signing out on one device). */
+  async endSession(sessionId: number): Promise<void> {
+    await this.db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+  }
+
+  /** What the seller's on-sale and off-sale lists hold; sold and deleted listings are in neither. */
+  async listingCounts(id: number): Promise<ListingCounts> {
+    return this.db
+      .selectFrom('vehicles')
+      .select([
+        sql<number>`COALESCE(SUM(car_type = 1 AND ${onSale}), 0)`.as('new_car_now_sell_num'),
+        sql<number>`COALESCE(SUM(car_type = 2 AND ${onSale}), 0)`.as('old_car_now_sell_num'),
+        sql<number>`COALESCE(SUM(car_type = 1 AND ${offSale}), 0)`.as('new_car_down_sell_num'),
+        sql<number>`COALESCE(SUM(car_type = 2 AND ${offSale}), 0)`.as('old_car_down_sell_num'),
+      ])
+      .where('user_id', '=', id)
+      .executeTakeFirstOrThrow();
   }
 
   /**
@@ -152,7 +218,11 @@ export class UserRepository extends AccountTablesRepository {
     });
   }
 
-  /** The record the app keeps under `user_info`. */
+  /**
+   * The record the app keeps under `user_info`, built here alone for every sign-in and for the
+   * personal centre. Certified sellers get their listing counts in `store_info`; a dealer's
+   * carry the store's name.
+   */
   async info(id: number): Promise<UserInfoRecord | undefined> {
     const user = await this.db
       .selectFrom('users')
@@ -180,27 +250,8 @@ export class UserRepository extends AccountTablesRepository {
       .where('kind', '=', 1)
       .where('user_id', '=', id)
       .executeTakeFirst();
-    if (store) {
-      const onSale = sql<number>`(sale_status = 1 AND car_status = 1)`;
-      const counts = await this.db
-        .selectFrom('vehicles')
-        .select([
-          sql<number>`COALESCE(SUM(car_type = 1 AND ${onSale}), 0)`.as('new_now'),
-          sql<number>`COALESCE(SUM(car_type = 2 AND ${onSale}), 0)`.as('old_now'),
-          sql<number>`COALESCE(SUM(car_type = 1 AND NOT ${onSale}), 0)`.as('new_down'),
-          sql<number>`COALESCE(SUM(car_type = 2 AND NOT ${onSale}), 0)`.as('old_down'),
-        ])
-        .where('user_id', '=', id)
-        .where('is_deleted', '=', 0)
-        .executeTakeFirstOrThrow();
-      record.store_info = {
-        ...store,
-        new_car_now_sell_num: counts.new_now,
-        old_car_now_sell_num: counts.old_now,
-        new_car_down_sell_num: counts.new_down,
-        old_car_down_sell_num: counts.old_down,
-      };
-    }
+    if (store) record.store_info = { ...store, ...(await this.listingCounts(id)) };
+    else if (user.cert_type === 1) record.store_info = await this.listingCounts(id);
     return record;
   }
 }
