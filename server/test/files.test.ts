@@ -88,6 +88,14 @@ describe('demo pictures', () => {
     expect(a.rawPayload.equals(c.rawPayload)).toBe(false);
   });
 
+  it('answers the list-row copy of a demo picture with the picture itself', async () => {
+    const full = await get('/uploads/demo/car-7-2.png');
+    const row = await get('/uploads/demo/car-7-2.row.png');
+    expect(row.statusCode).toBe(200);
+    expect(row.rawPayload.equals(full.rawPayload)).toBe(true);
+    expect((await get('/uploads/demo/car-7-2.row.row.png')).statusCode).toBe(404);
+  });
+
   it.each(['brand-1.png', 'banner-1.png', 'store-1.png', 'avatar-1.png'])('draws %s', async (name) => {
     const response = await get(`/uploads/demo/${name}`);
     expect(response.statusCode).toBe(200);

@@ -1,0 +1,68 @@
+import { existsSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listRowPicturePath } from '../../contract/pictures';
+import { sweepUnreferencedUploads } from '../src/pictures/upload-sweep';
+import { startTestServer, type TestServer } from './helpers';
+import { picture, upload, uploadDocument } from './upload-fixtures';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const fileOf = (path: string) =>
+  path.startsWith('/private/')
+    ? join(server.config.privateUploadDir, path.slice('/private/'.length))
+    : join(server.config.uploadDir, path.slice('/uploads/'.length));
+
+async function uploadPicture(seed: number): Promise<string> {
+  const { body } = await upload(server.app, '/mobile/File/uploadFile', [
+    { field: 'image', filename: 'p.jpg', body: await picture(600, 400, 'jpeg', seed) },
+  ]);
+  return body.data!.file_url;
+}
+
+describe('the sweep of unreferenced uploads', () => {
+  it('removes what nothing refers to after a day, with its row copy, and keeps everything referred to anywhere', async () => {
+    const sql = server.app.sqlite;
+    const forgotten = await uploadPicture(1);
+    const listingPhoto = await uploadPicture(2);
+    const inRichText = await uploadPicture(3);
+    const asAvatar = await uploadPicture(4);
+    const recent = await uploadPicture(5);
+    const forgottenCard = (await uploadDocument(server.app, 'uploadRealName', await picture(856, 540, 'jpeg', 6), 1)).body.data!.file_url;
+    const appliedCard = (await uploadDocument(server.app, 'uploadRealName', await picture(856, 540, 'jpeg', 7), 1)).body.data!.file_url;
+
+    sql.prepare('INSERT INTO vehicle_photos (vehicle_id, path, sort) VALUES (1, ?, 9)').run(listingPhoto);
+    sql.prepare('UPDATE stores SET content = ? WHERE id = 1').run(`<p>改装案例</p><img src="http://127.0.0.1:8080${inRichText}">`);
+    sql.prepare('UPDATE users SET avatar = ? WHERE id = 2').run(`http://127.0.0.1:8080${asAvatar}`);
+    sql
+      .prepare("INSERT INTO applications (user_id, kind, status, id_num_back_image, createtime) VALUES (3, 'personal', 3, ?, 0)")
+      .run(appliedCard);
+    sql.prepare('UPDATE uploads SET createtime = createtime - 2 * 86400 WHERE path != ?').run(recent);
+
+    const stale = join(server.config.uploadDir, '.tmp', 'interrupted');
+    const writing = join(server.config.uploadDir, '.tmp', 'still-writing');
+    writeFileSync(stale, 'half');
+    writeFileSync(writing, 'half');
+    utimesSync(stale, new Date(Date.now() - 2 * 86400_000), new Date(Date.now() - 2 * 86400_000));
+
+    expect((await sweepUnreferencedUploads(server.app)).sort()).toEqual([forgotten, forgottenCard].sort());
+
+    for (const path of [forgotten, listRowPicturePath(forgotten)!, forgottenCard]) expect(existsSync(fileOf(path)), path).toBe(false);
+    for (const path of [listingPhoto, listRowPicturePath(listingPhoto)!, inRichText, asAvatar, recent, appliedCard]) {
+      expect(existsSync(fileOf(path)), path).toBe(true);
+    }
+    const left = (sql.prepare('SELECT path FROM uploads').all() as { path: string }[]).map((row) => row.path);
+    expect(left).not.toContain(forgotten);
+    expect(left).toEqual(expect.arrayContaining([listingPhoto, inRichText, asAvatar, recent, appliedCard]));
+    expect(existsSync(stale)).toBe(false);
+    expect(existsSync(writing)).toBe(true);
+
+    // A later sweep finds nothing more to do.
+    expect(await sweepUnreferencedUploads(server.app)).toEqual([]);
+  });
+});
