@@ -59,6 +59,14 @@ const FIELD_LABELS: Record<string, string> = {
   username: '昵称',
   avatar: '头像',
   gender: '性别',
+  nickname: '昵称',
+  sub_type: '分类',
+  direct_message_id: '私信',
+  brand: '品牌',
+  city: '城市',
+  dipan: '底盘',
+  vehicle_type: '车型',
+  is_custom_brand: '自定义品牌',
 };
 
 export function fieldName(field: string): string {
