@@ -3,3 +3,4 @@ export * from './car';
 export * from './centre';
 export * from './certification';
 export * from './pictures';
+export * from './selling';

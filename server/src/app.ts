@@ -25,6 +25,7 @@ import { documentRoutes } from './routes/documents';
 import { fileRoutes, MAX_VIDEO_BYTES } from './routes/file';
 import { homeRoutes } from './routes/home';
 import { messageRoutes } from './routes/messages';
+import { sellingRoutes } from './routes/selling';
 
 /** Folds runs of "/" in the path part of an address into one; the query is left alone. */
 export function collapseSlashes(url: string): string {
@@ -91,6 +92,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     await app.register(accountRoutes);
     await app.register(centreRoutes);
     await app.register(messageRoutes);
+    await app.register(sellingRoutes);
     await app.register(devRoutes);
     await app.register(fileRoutes);
     await app.register(certificationRoutes);

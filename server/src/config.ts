@@ -51,6 +51,8 @@ export interface ServerConfig {
   reviewProvider: ReviewProviderName;
   /** Words for which the development reviewer refuses a listing or application. @default ['违禁'] */
   reviewBlockedWords: string[];
+  /** Listings a dealer may create each calendar month (Beijing time), before their VIP plan's stock is added. @default 3 */
+  dealerMonthlyAllowance: number;
   /** Who reads identity cards and business licences: 'dev' reads sample data from the picture, 'none' refuses. @default 'dev' */
   recognitionProvider: RecognitionProviderName;
 }
@@ -98,6 +100,14 @@ function positive(name: string, value: string | undefined, fallback: number): nu
   if (value === undefined || value.trim() === '') return fallback;
   const parsed = Number(value);
   if (!Number.isFinite(parsed) || parsed <= 0) throw new Error(`${name} must be a positive number, not "${value}"`);
+  return parsed;
+}
+
+/** A whole number of 0 or more. */
+function count(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 0) throw new Error(`${name} must be a whole number of 0 or more, not "${value}"`);
   return parsed;
 }
 
@@ -162,6 +172,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     serviceTel: serviceTelOf(env.SERVICE_TEL),
     reviewProvider: choice('REVIEW_PROVIDER', env.REVIEW_PROVIDER, ['dev', 'manual'], 'dev'),
     reviewBlockedWords: wordList(env.REVIEW_BLOCKED_WORDS, ['违禁']),
+    dealerMonthlyAllowance: count('DEALER_MONTHLY_ALLOWANCE', env.DEALER_MONTHLY_ALLOWANCE, 3),
     recognitionProvider: choice('RECOGNITION_PROVIDER', env.RECOGNITION_PROVIDER, ['dev', 'none'], 'dev'),
   };
 }

@@ -2,6 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { initial } from './migrations/0001-initial';
 import { accounts } from './migrations/0002-accounts';
 import { browsing } from './migrations/0003-browsing';
+import { selling } from './migrations/0004-selling';
 import { certification } from './migrations/0005-certification';
 import { personalCentre } from './migrations/0006-personal-centre';
 
@@ -13,7 +14,7 @@ export interface Migration {
 }
 
 /** Every migration, in order. Add new ones at the end. */
-export const MIGRATIONS: readonly Migration[] = [initial, accounts, browsing, certification, personalCentre];
+export const MIGRATIONS: readonly Migration[] = [initial, accounts, browsing, selling, certification, personalCentre];
 
 /** Runs the migrations that have not run yet, each in its own transaction; returns their ids. */
 export function migrate(sqlite: BetterSqlite3.Database, migrations: readonly Migration[] = MIGRATIONS): number[] {

@@ -162,6 +162,8 @@ export interface VehicleTable {
   sale_status: Generated<number>;
   car_status: Generated<number>;
   audit_status: Generated<number>;
+  /** Why a reviewer refused the listing; empty otherwise. */
+  audit_reason: Generated<string>;
   sold_price: number | null;
   is_deleted: Generated<number>;
   views: Generated<number>;

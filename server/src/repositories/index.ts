@@ -4,6 +4,7 @@ import type { Database } from '../db/schema';
 import { ApplicationRepository } from './application-repository';
 import { CatalogueRepository } from './catalogue-repository';
 import { ComplaintRepository } from './complaint-repository';
+import { ListingRepository } from './listing-repository';
 import { PictureRepository } from './picture-repository';
 import { SessionRepository } from './session-repository';
 import { UploadRepository } from './upload-repository';
@@ -19,6 +20,7 @@ export interface Repositories {
   applications: ApplicationRepository;
   valuations: ValuationRepository;
   complaints: ComplaintRepository;
+  listings: ListingRepository;
 }
 
 export function createRepositories(db: Kysely<Database>, sqlite: BetterSqlite3.Database): Repositories {
@@ -31,5 +33,6 @@ export function createRepositories(db: Kysely<Database>, sqlite: BetterSqlite3.D
     applications: new ApplicationRepository(db),
     valuations: new ValuationRepository(db),
     complaints: new ComplaintRepository(db),
+    listings: new ListingRepository(db),
   };
 }
