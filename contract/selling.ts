@@ -119,7 +119,7 @@ export interface ListingDetail {
   city: number;
   city_id: number;
   city_name: string;
-  /** The region's display text, province and city. */
+  /** The region's display text, as the form's region row writes it: "四川省-成都市". */
   area: string;
   is_custom_brand: number;
   /** The catalogue brand's id; 0 for a typed brand. */

@@ -374,6 +374,7 @@ describe('the own listing and its edits', () => {
       car_type: 2,
       title: form.title,
       city: f.chengdu,
+      area: '四川省-成都市',
       brand: f.brand.id,
       is_custom_brand: 0,
       vehicle_images: form.vehicle_images,

@@ -219,8 +219,10 @@ export class ListingRepository {
       .selectFrom('vehicles as v')
       .leftJoin('brands as b', 'b.id', 'v.brand_id')
       .leftJoin('series as s', 's.id', 'v.series_id')
+      .leftJoin('cities as c', 'c.id', 'v.city_id')
+      .leftJoin('provinces as p', 'p.id', 'c.province_id')
       .selectAll('v')
-      .select(['b.name as brand_name', 's.name as series_name'])
+      .select(['b.name as brand_name', 's.name as series_name', 'c.name as city_full', 'p.name as province_name'])
       .where('v.id', '=', id)
       .where('v.user_id', '=', userId)
       .where('v.is_deleted', '=', 0)
@@ -234,8 +236,11 @@ export class ListingRepository {
       number
     >;
     const custom = row.brand_id === null && row.custom_brand !== null;
+    // As the form's region row writes a choice: province, "-", city (a municipality once).
+    const area = [row.province_name ?? '', row.city_full ?? ''].filter((part, i, all) => part !== '' && part !== all[i - 1]).join('-');
     return {
       ...shown,
+      area,
       city: row.city_id ?? 0,
       is_custom_brand: custom ? 1 : 0,
       brand: row.brand_id ?? 0,
