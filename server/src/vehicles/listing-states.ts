@@ -24,5 +24,5 @@ export const offSale = sql.raw<boolean>(OFF_SALE_SQL);
 export const sold = sql.raw<boolean>(SOLD_SQL);
 export const countsTowardsLimit = sql.raw<boolean>(COUNTS_TOWARDS_LIMIT_SQL);
 
-/** How many listings of each kind a personal seller may hold on sale or off sale at once. */
+/** How many listings, new and used together, a personal seller may hold on sale or off sale at once. */
 export const PERSONAL_LISTING_LIMIT = 2;
