@@ -10,6 +10,7 @@ import { loadConfig } from '../server/src/config';
 import { migrate } from '../server/src/db/migrate';
 import { openDatabase } from '../server/src/db/open-database';
 import { createRepositories, type Repositories } from '../server/src/repositories';
+import { describeApplication } from '../server/src/repositories/application-repository';
 import { beijingDateTime } from '../server/src/vehicles/time';
 
 /** One thing waiting for a decision. */
@@ -45,9 +46,21 @@ export const REVIEW_KINDS: readonly ReviewKind[] = [
     approve: (repos, id) => repos.listings.decide(id, { status: 'approved' }),
     refuse: (repos, id, reason) => repos.listings.decide(id, { status: 'refused', reason }),
   },
+  {
+    prefix: 'cert',
+    pending: async (repos) =>
+      (await repos.applications.listPending()).map((application) => ({
+        id: application.id,
+        submitted: application.createtime,
+        summary: describeApplication(application),
+      })),
+    approve: (repos, id) => repos.applications.approve(id),
+    refuse: (repos, id, reason) => repos.applications.refuse(id, reason),
+  },
 ];
 
-export const USAGE = 'usage: npm run review -- list | approve ID | refuse ID REASON   (ID like car-12; a bare number is a listing)';
+export const USAGE =
+  'usage: npm run review -- list | approve ID | refuse ID REASON   (ID like car-12 or cert-3; a bare number is a listing)';
 /** Refusal reasons are shown to the seller; keep them to a sentence. */
 export const MAX_REASON_LENGTH = 200;
 

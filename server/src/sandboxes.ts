@@ -19,6 +19,8 @@ export function sandboxesInForce(config: ServerConfig): SandboxInForce[] {
   if (config.socialProvider === 'dev') found.push({ name: '微信/QQ 登录 · WeChat and QQ sign-in', setting: 'SOCIAL_PROVIDER=dev' });
   if (config.reviewProvider === 'dev')
     found.push({ name: '审核 · review of listings and applications (approves at once)', setting: 'REVIEW_PROVIDER=dev' });
+  if (config.recognitionProvider === 'dev')
+    found.push({ name: '证件识别 · identity cards and licences (read as sample data)', setting: 'RECOGNITION_PROVIDER=dev' });
   return found;
 }
 

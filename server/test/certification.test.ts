@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CREDIT_CODE_KEY, ID_NAME_KEY, ID_NUMBER_KEY, LEGAL_REPRESENTATIVE_KEY, type UserCertData } from '../../contract/certification';
+import { runReview } from '../../scripts/review';
 import { APPLICATION_REFUSALS } from '../src/repositories/application-repository';
 import { UserRepository } from '../src/repositories/user-repository';
 import { CERT_TEXT } from '../src/routes/certification';
@@ -258,6 +259,29 @@ describe('with manual review', () => {
     // The refused licence's code is free again, for this account as for any.
     expect(await apply(manual.app, 'carStoreCert', await dealerFields(manual.app, 110), user.token)).toMatchObject({ code: 20000 });
     expect(await certState(manual.app, user.token)).toMatchObject({ car_cert_state: 1, car_cert_reason: '' });
+  });
+
+  it('is decided by staff with the review script, under IDs like cert-3', async () => {
+    const [person, firm] = [await freshUser(manual.app), await freshUser(manual.app)];
+    const personal = await personalFields(manual.app, 130);
+    await apply(manual.app, 'userCert', personal, person.token);
+    const dealer = await dealerFields(manual.app, 130);
+    await apply(manual.app, 'carStoreCert', dealer, firm.token);
+    const lines: string[] = [];
+    const review = (...args: string[]) => runReview(args, manual.app.repos, (line) => lines.push(line));
+
+    expect(await review('list')).toBe(0);
+    const idOf = (text: string) => /^cert-(\d+)\t/.exec(lines.find((line) => line.startsWith('cert-') && line.includes(text)) ?? '')?.[1];
+    const personId = idOf(personal.id_card_num);
+    const firmId = idOf(dealer.firm_credit_code);
+    expect(personId).toBeDefined();
+    expect(firmId).toBeDefined();
+
+    expect(await review('approve', `cert-${personId}`)).toBe(0);
+    expect(await review('refuse', `cert-${firmId}`, '营业执照已过期')).toBe(0);
+    expect(await review('approve', `cert-${firmId}`)).toBe(1);
+    expect(await certState(manual.app, person.token)).toMatchObject({ user_cert_state: 2, cert_type: 1 });
+    expect(await certState(manual.app, firm.token)).toMatchObject({ car_cert_state: 3, car_cert_reason: '营业执照已过期', cert_type: 0 });
   });
 
   it('holds an identity number for the account whose application waits', async () => {

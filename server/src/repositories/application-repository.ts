@@ -317,3 +317,12 @@ export class ApplicationRepository {
 }
 
 class Refused extends Error {}
+
+/** One line for staff: who applies as what, what the server read from the documents, and where the pictures are. */
+export function describeApplication(application: PendingApplication): string {
+  const who = `(${application.nickname} ${application.mobile ?? ''})`.replace(' )', ')');
+  if (application.kind === 'dealer') {
+    return `企业认证 ${application.firm_name}，信用代码 ${application.firm_credit_code}，法人 ${application.corporation}，执照 ${application.business_license_image} ${who}`;
+  }
+  return `个人认证 ${application.real_name}，身份证 ${application.id_card_num}，证件 ${application.id_num_front_image} ${application.id_num_back_image} ${who}`;
+}
