@@ -83,3 +83,50 @@ export function priceRange(name: string): [number, number] {
   if (name.includes('以上')) return [numbers[0], Number.POSITIVE_INFINITY];
   return [numbers[0], numbers[1]];
 }
+
+/** A value of the app's key-value storage as the app reads it ("" when the key is not there). */
+export async function storedValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((name) => {
+    const raw = window.localStorage.getItem(name);
+    if (raw === null) return '';
+    const typed = raw.indexOf('json:');
+    return typed >= 0 ? (JSON.parse(raw.slice(typed + 5)) as unknown) : raw;
+  }, key);
+}
+
+/** Signs in on the sign-in screen (already in front) with a number and its password. */
+export async function signInWithPassword(front: Locator, mobile: string, password: string): Promise<void> {
+  await front.locator('[data-test="go-password-login"]').click();
+  await front.locator('[data-test="login-account"]').fill(mobile);
+  await front.locator('[data-test="login-password"]').fill(password);
+  await front.locator('[data-test="agree-box"]').click();
+  await front.locator('[data-test="login-submit"]').click();
+}
+
+/** Posts a form to the stand-in server directly, as the app would, and returns the answer. */
+export async function apiPost<T = unknown>(
+  appUrl: string,
+  path: string,
+  fields: Record<string, string | number>,
+  token = '',
+): Promise<{ code: number; msg: string; data: T }> {
+  const body = new URLSearchParams(Object.entries(fields).map(([key, value]) => [key, String(value)]));
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+  if (token) headers.token = token;
+  const response = await fetch(`${appUrl}${path}`, { method: 'POST', headers, body });
+  return (await response.json()) as { code: number; msg: string; data: T };
+}
+
+/** Signs out on the device, then signs in with a number and its password; ends on the home tab. */
+export async function switchAccount(page: Page, appUrl: string, mobile: string, password: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.evaluate(() => {
+    window.localStorage.removeItem('token');
+    window.localStorage.removeItem('user_info');
+  });
+  await page.goto(`${appUrl}#/pages/index/login`);
+  await page.reload();
+  await signInWithPassword(page.locator('section.screen:not(.screen--hidden)[data-route="pages/index/login"]'), mobile, password);
+  await page.locator('section.screen:not(.screen--hidden)[data-route="pages/index/index"]').waitFor();
+  await expect.poll(() => storedValue(page, 'token')).not.toBe('');
+}
