@@ -4,3 +4,4 @@ export * from './centre';
 export * from './certification';
 export * from './pictures';
 export * from './selling';
+export * from './money';

@@ -24,8 +24,14 @@ import { devRoutes } from './routes/dev';
 import { documentRoutes } from './routes/documents';
 import { fileRoutes, MAX_VIDEO_BYTES } from './routes/file';
 import { homeRoutes } from './routes/home';
+import { listingRoutes } from './routes/listings';
 import { messageRoutes } from './routes/messages';
+import { paymentNotifyRoutes } from './routes/payment-notify';
+import { promotionRoutes } from './routes/promotion';
+import { sandboxCashierRoutes } from './routes/sandbox-cashier';
 import { sellingRoutes } from './routes/selling';
+import { topUpRoutes } from './routes/topup';
+import { vipRoutes } from './routes/vip';
 
 /** Folds runs of "/" in the path part of an address into one; the query is left alone. */
 export function collapseSlashes(url: string): string {
@@ -64,7 +70,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     app.decorate('config', config);
     app.decorate('db', database.db);
     app.decorate('sqlite', database.sqlite);
-    app.decorate('providers', createProviders(config));
+    app.decorate('providers', createProviders(config, database));
     await app.register(formbody, { parser: parseForm, bodyLimit: 1024 * 1024 });
     await app.register(multipart, { limits: { fileSize: MAX_VIDEO_BYTES + 1, files: 1, fields: 20, parts: 21 } });
 
@@ -93,6 +99,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     await app.register(centreRoutes);
     await app.register(messageRoutes);
     await app.register(sellingRoutes);
+    await app.register(listingRoutes);
+    await app.register(promotionRoutes);
+    await app.register(vipRoutes);
+    await app.register(topUpRoutes);
+    await app.register(paymentNotifyRoutes);
+    await app.register(sandboxCashierRoutes);
     await app.register(devRoutes);
     await app.register(fileRoutes);
     await app.register(certificationRoutes);

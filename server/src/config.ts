@@ -51,6 +51,12 @@ export interface ServerConfig {
   reviewProvider: ReviewProviderName;
   /** Words for which the development reviewer refuses a listing or application. @default ['违禁'] */
   reviewBlockedWords: string[];
+  /** Who takes payments: 'sandbox' stands in for WeChat Pay and Alipay on this server, 'none' refuses to take any. @default 'sandbox' */
+  paymentProvider: PaymentProviderName;
+  /** Signs payment orders and notifications; when absent one is generated at first start and kept in the database. */
+  paymentSigningKey?: string;
+  /** Promotion places that listings and shops share at any one time. @default 60 */
+  promotionPlaces: number;
   /** Listings a dealer may create each calendar month (Beijing time), before their VIP plan's stock is added. @default 3 */
   dealerMonthlyAllowance: number;
   /** Who reads identity cards and business licences: 'dev' reads sample data from the picture, 'none' refuses. @default 'dev' */
@@ -60,6 +66,7 @@ export interface ServerConfig {
 export type SmsProviderName = 'dev' | 'none';
 export type SocialProviderName = 'dev' | 'none';
 export type ReviewProviderName = 'dev' | 'manual';
+export type PaymentProviderName = 'sandbox' | 'none';
 export type RecognitionProviderName = 'dev' | 'none';
 
 export const DEFAULT_DEMO_PASSWORD = 'tolvane123';
@@ -141,6 +148,13 @@ function serviceTelOf(value: string | undefined): string {
   return chosen;
 }
 
+/** A signing key long enough that it cannot be guessed. */
+function signingKeyOf(value: string | undefined): string | undefined {
+  const chosen = text(value);
+  if (chosen !== undefined && chosen.length < 32) throw new Error('PAYMENT_SIGNING_KEY must have at least 32 characters');
+  return chosen;
+}
+
 /** Reads the server's settings from the environment, with development defaults. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const publicBaseUrl = text(env.PUBLIC_BASE_URL)?.replace(/\/+$/, '');
@@ -172,6 +186,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     serviceTel: serviceTelOf(env.SERVICE_TEL),
     reviewProvider: choice('REVIEW_PROVIDER', env.REVIEW_PROVIDER, ['dev', 'manual'], 'dev'),
     reviewBlockedWords: wordList(env.REVIEW_BLOCKED_WORDS, ['违禁']),
+    paymentProvider: choice('PAYMENT_PROVIDER', env.PAYMENT_PROVIDER, ['sandbox', 'none'], 'sandbox'),
+    paymentSigningKey: signingKeyOf(env.PAYMENT_SIGNING_KEY),
+    promotionPlaces: count('PROMOTION_PLACES', env.PROMOTION_PLACES, 60),
     dealerMonthlyAllowance: count('DEALER_MONTHLY_ALLOWANCE', env.DEALER_MONTHLY_ALLOWANCE, 3),
     recognitionProvider: choice('RECOGNITION_PROVIDER', env.RECOGNITION_PROVIDER, ['dev', 'none'], 'dev'),
   };

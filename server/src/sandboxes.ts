@@ -21,6 +21,8 @@ export function sandboxesInForce(config: ServerConfig): SandboxInForce[] {
     found.push({ name: '审核 · review of listings and applications (approves at once)', setting: 'REVIEW_PROVIDER=dev' });
   if (config.recognitionProvider === 'dev')
     found.push({ name: '证件识别 · identity cards and licences (read as sample data)', setting: 'RECOGNITION_PROVIDER=dev' });
+  if (config.paymentProvider === 'sandbox')
+    found.push({ name: '微信支付/支付宝 · WeChat Pay and Alipay (paid in the sandbox cashier)', setting: 'PAYMENT_PROVIDER=sandbox' });
   return found;
 }
 

@@ -19,6 +19,13 @@ export interface Database {
   uploads: UploadTable;
   valuations: ValuationTable;
   complaints: ComplaintTable;
+  tc_ledger: TcLedgerTable;
+  pay_orders: PayOrderTable;
+  vip_plans: VipPlanTable;
+  top_up_options: TopUpOptionTable;
+  push_modes: PushModeTable;
+  server_keys: { name: string; value: string; createtime: number };
+  sandbox_trades: SandboxTradeTable;
 }
 
 export interface ProvinceTable {
@@ -106,6 +113,8 @@ export interface StoreTable {
   views: Generated<number>;
   vir_views: Generated<number>;
   push_end_time: Generated<number>;
+  /** When the running promotion began; 0 when never promoted. */
+  push_start_time: Generated<number>;
   createtime: number;
 }
 
@@ -169,6 +178,8 @@ export interface VehicleTable {
   views: Generated<number>;
   vir_views: Generated<number>;
   push_end_time: Generated<number>;
+  /** When the running promotion began; 0 when never promoted. */
+  push_start_time: Generated<number>;
   updatetime: number;
   createtime: number;
   /** Generated: on sale, approved and not deleted. Never written. */
@@ -235,4 +246,83 @@ export interface ComplaintTable {
   content: string;
   status: Generated<number>;
   createtime: number;
+}
+
+export interface TcLedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 1 credit, 2 debit. */
+  tc_type: number;
+  tc: number;
+  value: string;
+  source: string;
+  source_id: number | null;
+  createtime: number;
+}
+
+export interface PayOrderTable {
+  id: Generated<number>;
+  order_no: string;
+  user_id: number;
+  kind: 'vip' | 'topup';
+  item_id: number;
+  subject: string;
+  amount_fen: number;
+  pay_type: number;
+  vip_type: number | null;
+  vip_months: number | null;
+  tc: number;
+  /** 0 unpaid, 1 paid, 2 closed. */
+  status: Generated<number>;
+  createtime: number;
+  expiretime: number;
+  paid_time: number | null;
+  trade_no: string | null;
+}
+
+export interface VipPlanTable {
+  vip_id: number;
+  vip_type: number;
+  vip_name: string;
+  vip_image: string;
+  money_fen: number;
+  giving_t: number;
+  inventory: number;
+  months: number;
+  is_show: Generated<number>;
+}
+
+export interface TopUpOptionTable {
+  top_up_money_id: number;
+  top_up_t_coin: number;
+  money_fen: number;
+  preferential_fen: number;
+  sort: number;
+  is_show: Generated<number>;
+}
+
+export interface PushModeTable {
+  push_id: number;
+  /** 1 listing, 2 shop. */
+  target: number;
+  push_title: string;
+  push_text: string;
+  push_tc: number;
+  push_long_text: string;
+  days: number;
+  sort: number;
+  is_show: Generated<number>;
+}
+
+export interface SandboxTradeTable {
+  out_trade_no: string;
+  channel: 'wxpay' | 'alipay';
+  prepay_id: string;
+  amount_fen: number;
+  subject: string;
+  expiretime: number;
+  /** 0 open, 1 paid, 2 closed. */
+  status: Generated<number>;
+  trade_no: string | null;
+  paid_time: number | null;
 }

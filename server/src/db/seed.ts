@@ -14,6 +14,7 @@ import {
 import { Random } from './random';
 import { loadRegions, pinyinInitial } from './regions';
 import { seedAccounts } from './seed-accounts';
+import { seedMoney } from './seed-money';
 
 export interface SeedSummary {
   cities: number;
@@ -227,6 +228,7 @@ export function seedDatabase(sqlite: BetterSqlite3.Database, options: { now?: Da
   sqlite.transaction(() => {
     summary = writeSeed(sqlite, anchor, random);
     seedAccounts(sqlite);
+    seedMoney(sqlite);
   })();
   // Statistics for the query planner: without them it cannot tell a narrow price range, worth
   // an index of its own, from a wide one, better read in list order.

@@ -1,4 +1,6 @@
 import type { ServerConfig } from '../config';
+import type { OpenDatabase } from '../db/open-database';
+import { noPaymentProvider, paymentSigningKey, sandboxPaymentProvider, type PaymentProvider } from './payment';
 import { devPosterRenderer, type PosterRenderer } from './poster';
 import { devRecognitionProvider, noRecognitionProvider, type RecognitionProvider } from './recognition';
 import { devReviewProvider, manualReviewProvider, type ReviewProvider } from './review';
@@ -12,15 +14,21 @@ export interface Providers {
   poster: PosterRenderer;
   review: ReviewProvider;
   recognition: RecognitionProvider;
+  payment: PaymentProvider;
 }
 
-export function createProviders(config: ServerConfig): Providers {
+/** `database` holds the payment sandbox's trades and, when no setting gives one, its signing key. */
+export function createProviders(config: ServerConfig, database: OpenDatabase): Providers {
   return {
     sms: config.smsProvider === 'dev' ? devSmsProvider(config.devConsole) : noSmsProvider(),
     social: config.socialProvider === 'dev' ? devSocialProvider() : noSocialProvider(),
     poster: devPosterRenderer(),
     review: config.reviewProvider === 'dev' ? devReviewProvider(config.reviewBlockedWords) : manualReviewProvider(),
     recognition: config.recognitionProvider === 'dev' ? devRecognitionProvider() : noRecognitionProvider(),
+    payment:
+      config.paymentProvider === 'sandbox'
+        ? sandboxPaymentProvider(database.db, paymentSigningKey(database.sqlite, config.paymentSigningKey))
+        : noPaymentProvider(),
   };
 }
 

@@ -7,6 +7,7 @@ import type { ReviewOutcome } from '../providers/review';
 import { countsTowardsLimit, PERSONAL_LISTING_LIMIT } from '../vehicles/listing-states';
 import { nowSeconds } from './account-tables';
 import { DetailRepository, type CarModel } from './detail-repository';
+import { currentPlanInventory } from './vip-repository';
 
 /** `car_type` of a listing: 1 new vehicle, 2 used vehicle. */
 export type ListingKind = 1 | 2;
@@ -258,14 +259,11 @@ export class ListingRepository {
   }
 
   /**
-   * Extra listings a month from the seller's current VIP plan. VIP plans have no table yet, so a
-   * current plan adds nothing for now; once plans exist, this returns the current plan's
-   * `inventory`. A plan whose term has ended (`vip_over_time` past) never adds anything.
+   * Extra listings a month from the seller's current VIP plan: the `inventory` of the plan of the
+   * level they hold. A plan whose term has ended (`vip_over_time` past) never adds anything.
    */
   private async vipInventory(trx: Kysely<Database>, userId: number, now: number): Promise<number> {
-    const user = await trx.selectFrom('users').select(['vip_status', 'vip_over_time']).where('id', '=', userId).executeTakeFirst();
-    if (!user || user.vip_status <= 0 || user.vip_over_time <= nowSeconds(now)) return 0;
-    return 0;
+    return currentPlanInventory(trx, userId, nowSeconds(now));
   }
 
   /**
