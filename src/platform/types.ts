@@ -170,7 +170,12 @@ export interface SocialFacility {
 }
 
 export interface PaymentFacility {
-  /** Resolves on success, rejects on failure or cancel. */
+  /** Whether this device can pay at all (a payment SDK, or the browser's sandbox); false shows "平台信息错误". */
+  isAvailable(): boolean;
+  /**
+   * Hands the order the server prepared, unchanged, to the provider. Resolves once the payment
+   * went through and the server has recorded it; rejects on failure or cancel.
+   */
   pay(provider: 'wxpay' | 'alipay', orderInfo: unknown): Promise<void>;
 }
 

@@ -49,6 +49,8 @@ export class FakePlatform implements Platform {
   };
   /** The sign-in's answer; null takes the ids of `socialProfile` (and fails as it does). */
   socialSignIn: SocialAuth | Error | null = null;
+  /** What `payment.isAvailable()` answers. */
+  paymentAvailable = true;
   paymentResult: 'success' | Error = 'success';
   installResult: 'success' | Error = 'success';
   downloadResult: DownloadResult | Error = { status: 200, filePath: '_doc/update/app.apk' };
@@ -190,6 +192,10 @@ export class FakePlatform implements Platform {
   };
 
   payment = {
+    isAvailable: () => {
+      this.record('payment.isAvailable');
+      return this.paymentAvailable;
+    },
     pay: async (provider: 'wxpay' | 'alipay', orderInfo: unknown) => {
       this.record('payment.pay', provider, orderInfo);
       if (this.paymentResult instanceof Error) throw this.paymentResult;
