@@ -156,7 +156,7 @@ describe('unexpected failures', () => {
       const response = await post(
         broken.app,
         '/mobile/Home/getHomeCategoryList?password=qs-secret',
-        { password: 'hunter2-secret', code: '918273', mobile: '13900001000' },
+        { password: 'hunter2-secret', code: '918273', mobile: '13900001000', id_card_num: '11010519491231002X', real_name: '王小明' },
         { token },
       );
       expect(response.statusCode).toBe(500);
@@ -166,7 +166,9 @@ describe('unexpected failures', () => {
       expect(log).toContain('no such table: banners');
       expect(log).toContain('13900001000');
       expect(log).toContain('[redacted]');
-      for (const secret of [token, 'hunter2-secret', '918273', 'qs-secret']) expect(log).not.toContain(secret);
+      for (const secret of [token, 'hunter2-secret', '918273', 'qs-secret', '11010519491231002X', '王小明']) {
+        expect(log).not.toContain(secret);
+      }
     } finally {
       await broken.close();
     }

@@ -2,7 +2,8 @@ import type { FastifyServerOptions } from 'fastify';
 import type { ServerConfig } from '../config';
 
 /** Field names whose values never reach the log. */
-const SECRET_NAME = /token|password|passwd|pwd|captcha|sms|code|secret|sign/i;
+// Identity documents (numbers, names, credit codes) are personal data and never reach the log either.
+const SECRET_NAME = /token|password|passwd|pwd|captcha|sms|code|secret|sign|id_card|real_name|corporation|firm_credit/i;
 
 /** The URL with the values of secret-looking query fields blanked. */
 export function safeUrl(url: string): string {
