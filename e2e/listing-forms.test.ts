@@ -2,7 +2,7 @@ import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { demoPasswordOf } from '../server/src/config';
-import { journeyOn, switchAccount } from './journey-helpers';
+import { apiPost, journeyOn, storedValue, switchAccount } from './journey-helpers';
 import { openPhone, type Phone } from './phone';
 
 let phone: Phone;
@@ -83,8 +83,11 @@ async function chooseFiles(page: Page, trigger: () => Promise<void>, files: Retu
 
 async function signIn(mobile: string): Promise<void> {
   await switchAccount(phone.page, phone.url, mobile, DEMO_PASSWORD);
-  // The greeting comes a moment after the home tab; it would cover the form's first shot.
-  await seeToast('登录成功');
+  // The greeting comes a moment after the home tab (it may be gone already); it would cover the form's first shot.
+  await toast('登录成功')
+    .waitFor({ timeout: 3000 })
+    .catch(() => undefined);
+  await toast('登录成功').waitFor({ state: 'hidden' });
 }
 
 /** Opens a listing form from the sell tab. */
@@ -138,17 +141,19 @@ async function pickBrand(): Promise<string> {
   return name;
 }
 
-async function submitAndSeeSuccess(shot: string): Promise<void> {
+/** Submits, sees the success toast and lands on the home tab; answers the saved listing's id. */
+async function submitAndSeeSuccess(shot: string): Promise<number> {
   const { page } = phone;
   const saved = page.waitForResponse((r) => /saveUpdate(Old|New)Car$/.test(r.url()));
   await top().locator('[data-test="listing-submit"]').click();
-  const body = (await (await saved).json()) as { code: number; msg: string };
+  const body = (await (await saved).json()) as { code: number; msg: string; data: { car_id: number } };
   expect(body, body.msg).toMatchObject({ code: 20000 });
   await toast('发布车辆成功，请等待审核').waitFor();
   await transitionsDone();
   await phone.shot(shot);
   // The form gives way to the home tab once the toast has been read.
   await onRoute('pages/index/index');
+  return body.data.car_id;
 }
 
 async function scrollFormTo(selector: string): Promise<void> {
@@ -161,6 +166,7 @@ describe('listing forms', () => {
     const { page } = phone;
     await signIn(PERSONAL_SELLER);
     await openForm('sell-used', USED_FORM);
+    await transitionsDone();
     await phone.shot('listing-used-empty');
 
     await addPhotos(2);
@@ -285,10 +291,33 @@ describe('listing forms', () => {
     await phone.shot('listing-new-filled-bottom');
 
     const sent = page.waitForRequest((r) => r.url().endsWith('saveUpdateNewCar'));
-    await submitAndSeeSuccess('listing-new-published');
+    const carId = await submitAndSeeSuccess('listing-new-published');
     const fields = new URLSearchParams((await sent).postData() ?? '');
     expect([fields.get('is_custom_brand'), fields.get('brand_title'), fields.get('brand')]).toEqual(['1', '自造营地车', null]);
     expect(fields.get('vehicle_images')!.split(',')).toHaveLength(2);
     expect(fields.get('vehicle_image')).toBe(fields.get('vehicle_images')!.split(',')[0]);
+
+    // Editing it: the form opens filled, the own brand without a trailing hyphen, the photographs in their tiles.
+    await page.goto(`${phone.url}#/${NEW_FORM}?id=${carId}`);
+    await page.reload();
+    await onRoute(NEW_FORM);
+    await expect.poll(() => top().locator('[data-test="row-title"] input').inputValue()).toBe(NEW_TITLE);
+    await expect(top().locator('[data-test="brand-input"]').inputValue()).resolves.toBe('自造营地车');
+    await expect.poll(() => top().locator('[data-test="photo-tile"][data-status="done"]').count()).toBe(2);
+    await allPicturesLoaded('[data-test="photo-tile"] img');
+    await transitionsDone();
+    await phone.shot('listing-new-edit-loaded');
+    await type('quot', '43');
+    const edited = page.waitForRequest((r) => r.url().endsWith('saveUpdateNewCar'));
+    expect(await submitAndSeeSuccess('listing-new-edited')).toBe(carId);
+    expect(new URLSearchParams((await edited).postData() ?? '').get('car_id')).toBe(String(carId));
+    const token = String(await storedValue(page, 'token'));
+    const record = await apiPost<{ quot: number; is_custom_brand: number; carModel: { brand_name: string } }>(
+      phone.url,
+      'mobile/Car/getCarDetail1',
+      { car_id: carId, car_type: 1 },
+      token,
+    );
+    expect([record.data.quot, record.data.is_custom_brand, record.data.carModel.brand_name]).toEqual([43, 1, '自造营地车']);
   });
 });
