@@ -504,18 +504,21 @@ describe('review', () => {
     });
   });
 
-  it('dev: refuses a blocked word in the title or description with its reason, and keeps the listing out of sight', async () => {
+  it('dev: refuses a blocked word in the title or description with its reason before anything is written', async () => {
     const personal = await f.seller(1);
+    const before = server.app.sqlite.prepare('SELECT COUNT(*) AS n FROM vehicles').get() as { n: number };
     const answer = await f.save(OLD, personal, await f.usedForm({ vehicle_desc: '本车含违禁改装' }));
-    expect(answer).toMatchObject({ code: 20000, data: { audit_status: 2, audit_reason: '内容含有违规词“违禁”' } });
-    expect(answer.msg).toBe('车辆未通过审核：内容含有违规词“违禁”');
-    const id = answer.data!.car_id;
-    expect((await postJson(server.app, '/mobile/Car/getCarDetail', { car_id: id })).msg).toBe('该车辆未通过审核，暂时无法查看');
-    expect((await postJson<ListingDetail>(server.app, DETAIL1, { car_id: id, car_type: 2 }, personal.headers)).data!.audit_reason).toBe(
-      '内容含有违规词“违禁”',
-    );
-    // Corrected, the edit goes back to review and passes.
-    expect((await f.save(OLD, personal, await f.usedForm({ car_id: id }))).data!.audit_status).toBe(1);
+    expect(answer).toEqual({ code: 40000, msg: '车辆未通过审核：内容含有违规词“违禁”' });
+    expect(server.app.sqlite.prepare('SELECT COUNT(*) AS n FROM vehicles').get()).toEqual(before);
+    // Corrected, it is published; an edit that brings the word in is refused and changes nothing.
+    const saved = await f.save(OLD, personal, await f.usedForm());
+    expect(saved.data!.audit_status).toBe(1);
+    const id = saved.data!.car_id;
+    const edit = await f.save(OLD, personal, await f.usedForm({ car_id: id, title: '违禁改装房车' }));
+    expect(edit.code).toBe(40000);
+    const stored = await postJson<ListingDetail>(server.app, DETAIL1, { car_id: id, car_type: 2 }, personal.headers);
+    expect(stored.data).toMatchObject({ audit_status: 1 });
+    expect(stored.data!.title).not.toContain('违禁');
   });
 
   describe('manual', () => {

@@ -449,7 +449,14 @@ export async function sellingRoutes(app: FastifyInstance): Promise<void> {
         carId,
         monthlyAllowance: app.config.dealerMonthlyAllowance,
         draft: (stored, lookups) => readDraft(body, kind, stored, lookups, handedOut, new Date(now)),
-        review: (draft) => app.providers.review.review([draft.title, draft.texts.vehicle_desc]),
+        review: (draft) => {
+          const decision = app.providers.review.review([draft.title, draft.texts.vehicle_desc]);
+          // A reviewer that decides at once refuses before anything is written: the seller reads
+          // the reason on the form, keeps what was typed and sends it again once corrected. Saved
+          // and answered as a success, the refusal would read "发布车辆成功" on the form.
+          if (decision.status === 'refused') throw new ApiRefusal(CODE_REFUSED, `车辆未通过审核：${decision.reason}`);
+          return decision;
+        },
         now,
       });
       if (!outcome.saved) throw refusalOf(outcome.refusal, kind);
