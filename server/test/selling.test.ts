@@ -504,6 +504,23 @@ describe('review', () => {
     });
   });
 
+  it('files a typed displacement under the displacement class of the used list, and an engineless one under none', async () => {
+    const dealer = await f.seller(2);
+    const classOf = (name: string) =>
+      (
+        server.app.sqlite
+          .prepare(
+            "SELECT o.id FROM filter_options o JOIN filter_groups g ON g.id = o.group_id WHERE g.group_key = 'pailiang' AND o.name = ?",
+          )
+          .get(name) as { id: number }
+      ).id;
+    const used = (await f.save(OLD, dealer, await f.usedForm({ pailiang: '2.8L' }))).data!.car_id;
+    expect(await positionIn(server.app, '/mobile/Car/getOldCarList', { chassis_id: classOf('2.6-3.0L') }, used)).toBeGreaterThanOrEqual(0);
+    await f.save(OLD, dealer, await f.usedForm({ car_id: used, pailiang: '纯电' }));
+    const row = server.app.sqlite.prepare('SELECT chassis_id FROM vehicles WHERE id = ?').get(used) as { chassis_id: number | null };
+    expect(row.chassis_id).toBeNull();
+  });
+
   it('dev: refuses a blocked word in the title or description with its reason before anything is written', async () => {
     const personal = await f.seller(1);
     const before = server.app.sqlite.prepare('SELECT COUNT(*) AS n FROM vehicles').get() as { n: number };

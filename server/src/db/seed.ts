@@ -15,6 +15,7 @@ import { Random } from './random';
 import { loadRegions, pinyinInitial } from './regions';
 import { seedAccounts } from './seed-accounts';
 import { seedMoney } from './seed-money';
+import { displacementOption } from '../vehicles/displacement';
 
 export interface SeedSummary {
   cities: number;
@@ -139,15 +140,6 @@ const DESCRIPTIONS: Record<VehicleKind, string[]> = {
   P: ['皮卡底盘加可拆卸营地舱，平时拉货、周末露营，越野通过性好。', '四驱皮卡房车，适合川藏、新疆等长线自驾，营地舱可单独卸下。'],
   O: ['越野房车，高底盘大轮胎，穿越戈壁沙漠无压力。', '四驱越野底盘，加强悬挂，适合野外露营和探险旅行。'],
 };
-
-function displacementOption(engine: string | null): string | null {
-  if (!engine) return null;
-  const litres = Number.parseFloat(engine);
-  if (litres <= 2.0) return '2.0L及以下';
-  if (litres <= 2.5) return '2.1-2.5L';
-  if (litres <= 3.0) return '2.6-3.0L';
-  return '3.0L以上';
-}
 
 /** What a coverage row fixes; everything left out is drawn as for any other vehicle. */
 interface VehiclePlan {

@@ -8,6 +8,7 @@ import { countsTowardsLimit, PERSONAL_LISTING_LIMIT } from '../vehicles/listing-
 import { nowSeconds } from './account-tables';
 import { DetailRepository, type CarModel } from './detail-repository';
 import { currentPlanInventory } from './vip-repository';
+import { displacementOption } from '../vehicles/displacement';
 
 /** `car_type` of a listing: 1 new vehicle, 2 used vehicle. */
 export type ListingKind = 1 | 2;
@@ -337,6 +338,18 @@ export class ListingRepository {
         brandExists: async (id) => (await trx.selectFrom('brands').select('id').where('id', '=', id).executeTakeFirst()) !== undefined,
       });
       const audit = auditOf(request.review(draft));
+      const displacementClass = async (typed: string): Promise<number | null> => {
+        const name = displacementOption(typed);
+        if (name === null) return null;
+        const row = await trx
+          .selectFrom('filter_options as o')
+          .innerJoin('filter_groups as g', 'g.id', 'o.group_id')
+          .select('o.id')
+          .where('g.group_key', '=', 'pailiang')
+          .where('o.name', '=', name)
+          .executeTakeFirst();
+        return row?.id ?? null;
+      };
       const seconds = nowSeconds(now);
       const columns = {
         title: draft.title,
@@ -370,7 +383,7 @@ export class ListingRepository {
             car_type: request.carType,
             ownership: personal ? 1 : 2,
             series_id: null,
-            chassis_id: null,
+            chassis_id: await displacementClass(draft.texts.pailiang),
             createtime: seconds,
           })
           .returning('id')
@@ -385,7 +398,7 @@ export class ListingRepository {
             // The forms choose no series; the stored one holds while the brand stays the same.
             series_id: draft.brandId !== null && draft.brandId === stored.brandId ? stored.seriesId : null,
             // The displacement class of the list filter holds while the displacement text stays the same.
-            chassis_id: draft.texts.pailiang === stored.pailiang ? stored.chassisId : null,
+            chassis_id: draft.texts.pailiang === stored.pailiang ? stored.chassisId : await displacementClass(draft.texts.pailiang),
           })
           .where('id', '=', carId)
           .execute();
