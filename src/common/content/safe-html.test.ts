@@ -71,3 +71,24 @@ describe('safe html: what stays', () => {
     expect(host.querySelectorAll('[onerror], [onclick]')).toHaveLength(0);
   });
 });
+
+describe('safe html: rich text of the editors', () => {
+  it.each([
+    [
+      'a block-editor picture and video on this server',
+      '<p style="text-align:center;margin:5px auto;"><img style="width:300px;margin:auto;" src="/uploads/202401/a.jpg"></p><p style="text-align:center;margin:5px auto;"><video controls="controls" style="width:300px;margin:auto;" src="/uploads/202401/b.mp4"></video></p>',
+      '<p style="text-align: center; margin: 5px auto"><img style="width: 300px; margin: auto" src="http://api.test/uploads/202401/a.jpg"></p><p style="text-align: center; margin: 5px auto"><video controls="" style="width: 300px; margin: auto" src="http://api.test/uploads/202401/b.mp4"></video></p>',
+    ],
+    ['line breaks and a heading', '<h2>标题</h2><p>一<br>二</p>', '<h2>标题</h2><p>一<br>二</p>'],
+    ['a data picture', '<img src="data:image/png;base64,AAAA"><p>a</p>', '<p>a</p>'],
+    [
+      'a poster that runs code',
+      '<video src="/v.mp4" poster="javascript:alert(1)"></video>',
+      '<video src="http://api.test/v.mp4" controls=""></video>',
+    ],
+    ['MathML hiding a picture in a style', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>', ''],
+    ['a frame with a document of its own', '<iframe srcdoc="<script>alert(1)</script>"></iframe><p>a</p>', '<p>a</p>'],
+  ])('%s', (_name, input, output) => {
+    expect(sanitiseHtml(input, { baseUrl: 'http://api.test' })).toBe(output);
+  });
+});
