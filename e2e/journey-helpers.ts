@@ -129,4 +129,8 @@ export async function switchAccount(page: Page, appUrl: string, mobile: string, 
   await signInWithPassword(page.locator('section.screen:not(.screen--hidden)[data-route="pages/index/login"]'), mobile, password);
   await page.locator('section.screen:not(.screen--hidden)[data-route="pages/index/index"]').waitFor();
   await expect.poll(() => storedValue(page, 'token')).not.toBe('');
+  // The greeting follows the home tab; let it come and go so it covers nothing afterwards.
+  const greeting = page.locator('.van-toast', { hasText: '登录成功' });
+  await greeting.waitFor();
+  await greeting.waitFor({ state: 'hidden' });
 }
