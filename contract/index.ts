@@ -5,3 +5,6 @@ export * from './certification';
 export * from './pictures';
 export * from './selling';
 export * from './money';
+export * from './stores';
+export * from './forum';
+export * from './rich-text';
