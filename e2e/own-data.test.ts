@@ -237,11 +237,11 @@ describe('own data: messages, favourites, valuation and complaints', () => {
     expect(Number(fields.get('dipan'))).toBeGreaterThan(0);
     expect(Number(fields.get('vehicle_type'))).toBeGreaterThan(0);
 
-    const success = page.locator('[data-test="valuation-success"]');
+    const success = page.locator('[data-test="confirmation-layer"]');
     await success.waitFor();
     await transitionsDone();
     await phone.shot('own-data-valuation-success');
-    await success.locator('[data-test="valuation-success-close"]').click();
+    await success.locator('[data-test="confirmation-close"]').click();
     await onRoute('pages/Sellingcars/Sellingcars');
   });
 

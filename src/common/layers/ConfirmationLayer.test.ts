@@ -40,4 +40,20 @@ describe('confirmation layer', () => {
     await nextTick();
     expect(layer.emitted('close')).toHaveLength(1);
   });
+
+  it('shows its own text and, when asked, closes on a tap anywhere', async () => {
+    wrapper = mount(ConfirmationLayer, {
+      props: { show: true, text: '请耐心等待收到消息后会第一时间联系您', closeOnTap: true },
+      global: { provide: { [LAYER_SCREEN as symbol]: 3 } },
+      attachTo: document.body,
+    });
+    await nextTick();
+    await nextTick();
+    expect(document.querySelector('.van-popup--top')?.textContent).toContain('请耐心等待收到消息后会第一时间联系您');
+    (document.querySelector('[data-test="confirmation-layer"]') as HTMLElement).click();
+    (document.querySelector('[data-test="confirmation-close"]') as HTMLElement).click();
+    await nextTick();
+    // The icon sits on the layer: its tap must not count twice, or the screen would go back twice.
+    expect(wrapper.emitted('close')).toHaveLength(2);
+  });
 });
