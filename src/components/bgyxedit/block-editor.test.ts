@@ -77,7 +77,7 @@ describe('block editor', () => {
   it.each([
     ['a refused upload', { status: 200, body: JSON.stringify({ code: 40000, msg: 'no' }) }],
     ['a server error', { status: 500, body: 'oops' }],
-  ])('%s adds no block and sends nothing, the busy indicator hidden', async (_name, reply) => {
+  ])('%s adds no block, sends nothing and says so, the busy indicator hidden', async (_name, reply) => {
     const { platform, editor, changes } = editorWith();
     platform.pickedFiles = [{ path: 'fake://a.png', size: 10, name: 'a.png' }];
     platform.onUpload = () => reply;
@@ -85,6 +85,7 @@ describe('block editor', () => {
     expect(editor.state.blocks).toHaveLength(1);
     expect(changes).toEqual([]);
     expect(platform.callsOf('ui.hideLoading')).toHaveLength(1);
+    expect(platform.toasts()).toEqual(['上传失败']);
   });
 
   it('a cancelled pick uploads nothing', async () => {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PickedFile, Platform } from '../../platform/types';
-import { uploadFile } from '../../services/upload';
+import { UPLOAD_FAILED_TEXT, uploadFile } from '../../services/upload';
 import { blocksToHtml, type EditorBlock } from './block-html';
 import { uploadContextFor } from './upload-target';
 
@@ -91,7 +91,10 @@ export function createBlockEditor(platform: Platform, initial: readonly EditorBl
     const result = target ? await uploadFile(target, file, { kind: kind === 'img' ? 'image' : 'video' }) : { ok: false as const };
     ui.hideLoading();
     uploading = false;
-    if (!result.ok) return;
+    if (!result.ok) {
+      ui.toast({ title: UPLOAD_FAILED_TEXT, icon: 'none' });
+      return;
+    }
     state.blocks.push({ type: kind, value: options.baseUrl + result.data.file_url });
     change();
   }
