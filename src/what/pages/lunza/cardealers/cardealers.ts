@@ -1,0 +1,105 @@
+import { reactive } from 'vue';
+import { CODE_OK } from '../../../../../contract/api';
+import type { CarSummary } from '../../../../../contract/car';
+import type { AppContext, ControllerFactory } from '../../../../app/context';
+import { nowSeconds } from '../../../../common/accounts/vip-level';
+import { answerOf } from '../../../../common/detail/car-detail';
+import { requireSignIn } from '../../../../services/session';
+
+export const CardealersPaths = { getCarStore: 'mobile/Car/getCarStore' } as const;
+
+export const DEALER_STORE = '/what/pages/lunza/carshop/carshop';
+
+/** A company's store: store photo, company name and business licence. Any other status is a person's. */
+export const COMPANY_STORE = 2;
+
+/** One store card of `mobile/Car/getCarStore`. */
+export interface DealerRow {
+  /** The owner's user id, the store's key. */
+  user_id: number;
+  status?: number;
+  /** Relative path; may be empty. */
+  store_image?: string;
+  name?: string;
+  /** A complete address, shown as it comes. */
+  avatar?: string;
+  nickname?: string;
+  operator_tel?: string;
+  address?: string;
+  content?: string;
+  new_car_now_sell_num?: number | string;
+  old_car_now_sell_num?: number | string;
+  vip_status?: number;
+  vip_over_time?: number;
+  /** Whole years since the store joined. */
+  old_time?: number | string;
+  new_car_list?: CarSummary[];
+  old_car_list?: CarSummary[];
+  /** Built on arrival: the new vehicles, then the used ones. */
+  car_list: CarSummary[];
+  [key: string]: unknown;
+}
+
+export interface CardealersState {
+  page_no: number;
+  /** Always 0: every kind of store. */
+  store_type: 0;
+  store_list: DealerRow[];
+  /** Shows the end-of-list line. */
+  is_not_data: boolean;
+  is_loading: boolean;
+  /** Unix seconds when the screen opened, for the VIP level rule. */
+  timer: number;
+}
+
+const listOf = (value: unknown): CarSummary[] => (Array.isArray(value) ? (value as CarSummary[]) : []);
+
+function createCardealers(ctx: AppContext) {
+  const { nav } = ctx.platform;
+  const state = reactive<CardealersState>({
+    page_no: 1,
+    store_type: 0,
+    store_list: [],
+    is_not_data: true,
+    is_loading: false,
+    timer: 0,
+  });
+
+  async function getCarStore(): Promise<void> {
+    if (state.is_loading) return;
+    state.is_loading = true;
+    // A page that got no answer may be asked for again at the next reach of the bottom.
+    const body = await answerOf(
+      ctx.Request.post(CardealersPaths.getCarStore, { page_no: state.page_no, store_type: state.store_type }),
+    ).finally(() => (state.is_loading = false));
+    if (body === null) return;
+    if (body.code !== CODE_OK) {
+      state.is_not_data = true;
+      return;
+    }
+    if (!Array.isArray(body.data) || body.data.length === 0) return;
+    const rows = (body.data as DealerRow[]).map((row) => ({
+      ...row,
+      car_list: [...listOf(row.new_car_list), ...listOf(row.old_car_list)],
+    }));
+    state.is_not_data = false;
+    state.page_no++;
+    state.store_list.push(...rows);
+  }
+
+  function onLoad(): Promise<void> | undefined {
+    state.timer = nowSeconds();
+    if (!requireSignIn(ctx, 'back')) return undefined;
+    return getCarStore();
+  }
+
+  function goToStoreInfo(row: Pick<DealerRow, 'user_id'>): Promise<void> {
+    return nav.push(`${DEALER_STORE}?id=${encodeURIComponent(String(row.user_id))}`);
+  }
+
+  return { state, onLoad, onReachBottom: getCarStore, getCarStore, goToStoreInfo };
+}
+
+export type CardealersController = ReturnType<typeof createCardealers>;
+
+export default createCardealers satisfies ControllerFactory<CardealersState>;

@@ -1,0 +1,87 @@
+import { reactive } from 'vue';
+import { CODE_OK } from '../../../../../contract/api';
+import type { AppContext, ControllerFactory, Query } from '../../../../app/context';
+import { answerOf, toastMessage } from '../../../../common/detail/car-detail';
+import { recordOf } from '../../../../services/api-answer';
+import { requireSignIn } from '../../../../services/session';
+
+export const RefitShopPaths = {
+  getRefitCarStoreInfo: 'mobile/Car/getRefitCarStoreInfo',
+  likeRefitCarStoreOrOther: 'mobile/Car/likeRefitCarStoreOrOther',
+} as const;
+
+/** After "获取店铺信息失败" the page waits this long before it goes back. */
+export const LEAVE_DELAY_MS = 1500;
+
+/** The shop record of `mobile/Car/getRefitCarStoreInfo`. */
+export interface RefitShopInfo {
+  /** Relative path; may be empty. */
+  store_image?: string;
+  store_name?: string;
+  /** 1: the signed-in user has saved this shop. */
+  like_state?: number;
+  firm_mobil?: string;
+  province?: string;
+  city?: string;
+  county?: string;
+  firm_address?: string;
+  firm_intro?: string;
+  /** The refit cases, as HTML from the shop's editor. */
+  store_content?: string;
+  [key: string]: unknown;
+}
+
+export interface GaizhuangcheshangState {
+  store_id: number;
+  storeInfo: RefitShopInfo;
+}
+
+/** The shop's region: province, city and county joined by single spaces, a missing one as "". */
+export function regionLine(info: Pick<RefitShopInfo, 'province' | 'city' | 'county'>): string {
+  return [info.province, info.city, info.county].map((part) => (part === undefined || part === null ? '' : String(part))).join(' ');
+}
+
+function createGaizhuangcheshang(ctx: AppContext) {
+  const { nav, ui } = ctx.platform;
+  const state = reactive<GaizhuangcheshangState>({ store_id: 0, storeInfo: {} });
+  let saving = false;
+
+  async function getRefiInfo(): Promise<void> {
+    const body = await answerOf(ctx.Request.post(RefitShopPaths.getRefitCarStoreInfo, { store_id: state.store_id }));
+    if (body === null) return;
+    if (body.code === CODE_OK) {
+      state.storeInfo = (recordOf(body.data) ?? {}) as RefitShopInfo;
+      return;
+    }
+    ui.toast({ title: '获取店铺信息失败', icon: 'none' });
+    setTimeout(() => void nav.back().catch(() => undefined), LEAVE_DELAY_MS);
+  }
+
+  function onLoad(query: Query): Promise<void> | undefined {
+    const id = Number(query.store_id);
+    if (!(id > 0)) return undefined;
+    state.store_id = id;
+    return getRefiInfo();
+  }
+
+  /** The server toggles; one toggle at a time, or a double tap would save and remove again. */
+  async function likeRefitCarStoreOrOther(): Promise<void> {
+    if (!requireSignIn(ctx)) return;
+    if (saving) return;
+    saving = true;
+    try {
+      const body = await answerOf(ctx.Request.post(RefitShopPaths.likeRefitCarStoreOrOther, { store_id: state.store_id }));
+      if (body === null) return;
+      toastMessage(ui, body);
+      if (body.code === CODE_OK) await getRefiInfo();
+    } finally {
+      saving = false;
+    }
+  }
+
+  return { state, onLoad, getRefiInfo, likeRefitCarStoreOrOther };
+}
+
+export type GaizhuangcheshangController = ReturnType<typeof createGaizhuangcheshang>;
+
+export default createGaizhuangcheshang satisfies ControllerFactory<GaizhuangcheshangState>;
