@@ -305,4 +305,15 @@ describe.each(SCREENS)('$name: viewer, call and store', ({ open }) => {
     await screen.goToStoreInfo();
     expect(w.platform.navigations()).toEqual(['push /what/pages/lunza/carshop/carshop?id=7']);
   });
+
+  it.each([
+    ['a private seller', 1, 7],
+    ['a dealer', 2, 12],
+  ])('"进入店铺" opens the store of %s by the seller\'s user id', async (_name, ownership, user_id) => {
+    const w = world();
+    w.server.answer(DETAIL, { code: 20000, msg: 'ok', data: record({ ownership, user_id }) });
+    const screen = await open(w);
+    await screen.goToStoreInfo();
+    expect(w.platform.navigations()).toEqual([`push /what/pages/lunza/carshop/carshop?id=${user_id}`]);
+  });
 });
