@@ -6,6 +6,7 @@ import { selling } from './migrations/0004-selling';
 import { certification } from './migrations/0005-certification';
 import { personalCentre } from './migrations/0006-personal-centre';
 import { money } from './migrations/0007-money';
+import { storesAndForum } from './migrations/0008-stores-and-forum';
 
 export interface Migration {
   /** Position in the sequence; never reused or renumbered once shipped. */
@@ -15,7 +16,7 @@ export interface Migration {
 }
 
 /** Every migration, in order. Add new ones at the end. */
-export const MIGRATIONS: readonly Migration[] = [initial, accounts, browsing, selling, certification, personalCentre, money];
+export const MIGRATIONS: readonly Migration[] = [initial, accounts, browsing, selling, certification, personalCentre, money, storesAndForum];
 
 /** Runs the migrations that have not run yet, each in its own transaction; returns their ids. */
 export function migrate(sqlite: BetterSqlite3.Database, migrations: readonly Migration[] = MIGRATIONS): number[] {

@@ -15,6 +15,7 @@ import { Random } from './random';
 import { loadRegions, pinyinInitial } from './regions';
 import { seedAccounts } from './seed-accounts';
 import { seedMoney } from './seed-money';
+import { seedStores } from './seed-stores';
 import { displacementOption } from '../vehicles/displacement';
 
 export interface SeedSummary {
@@ -220,6 +221,7 @@ export function seedDatabase(sqlite: BetterSqlite3.Database, options: { now?: Da
   sqlite.transaction(() => {
     summary = writeSeed(sqlite, anchor, random);
     seedAccounts(sqlite);
+    seedStores(sqlite, anchor);
     seedMoney(sqlite);
   })();
   // Statistics for the query planner: without them it cannot tell a narrow price range, worth
@@ -363,7 +365,8 @@ function writeSeed(sqlite: BetterSqlite3.Database, anchor: number, random: Rando
       random.int(0, 800),
       anchor - random.int(200, 2500) * DAY_S,
     );
-    refitShops.push(sid);
+    // Banners link a shop by its owner's user id, as every store screen keys it.
+    refitShops.push(id);
   }
   for (let i = 0; i < 10; i++) addUser(`1360000${String(1000 + i)}`, `${random.pick(NICK_HEADS)}${random.pick(NICK_TAILS)}`, 0);
 
