@@ -134,3 +134,28 @@ export async function switchAccount(page: Page, appUrl: string, mobile: string, 
   await greeting.waitFor();
   await greeting.waitFor({ state: 'hidden' });
 }
+
+/** The payment sandbox's cashier sheet, which stands in for the WeChat Pay or Alipay app. */
+export function sandboxCashier(page: Page): Locator {
+  return page.locator('.van-popup.sandbox-sheet');
+}
+
+/** Waits until every background picture set in a style inside `scope` has loaded with real pixels. */
+export async function backgroundPicturesLoaded(scope: Locator): Promise<void> {
+  const urls = await scope
+    .locator('[style*="background-image"]')
+    .evaluateAll((els) => els.map((el) => /url\("?([^")]+)"?\)/.exec((el as HTMLElement).style.backgroundImage)?.[1] ?? ''));
+  for (const url of urls.filter(Boolean)) {
+    const width = await scope.page().evaluate(
+      (src) =>
+        new Promise<number>((resolve) => {
+          const img = new Image();
+          img.onload = () => resolve(img.naturalWidth);
+          img.onerror = () => resolve(0);
+          img.src = src;
+        }),
+      url,
+    );
+    expect(width, url).toBeGreaterThan(0);
+  }
+}
