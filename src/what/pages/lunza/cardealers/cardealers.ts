@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { CODE_OK } from '../../../../../contract/api';
 import type { CarSummary } from '../../../../../contract/car';
+import { STORE_STATUS, type StoreCard } from '../../../../../contract/stores';
 import type { AppContext, ControllerFactory } from '../../../../app/context';
 import { nowSeconds } from '../../../../common/accounts/vip-level';
 import { answerOf } from '../../../../common/detail/car-detail';
@@ -11,34 +12,10 @@ export const CardealersPaths = { getCarStore: 'mobile/Car/getCarStore' } as cons
 export const DEALER_STORE = '/what/pages/lunza/carshop/carshop';
 
 /** A company's store: store photo, company name and business licence. Any other status is a person's. */
-export const COMPANY_STORE = 2;
+export const COMPANY_STORE = STORE_STATUS.company;
 
-/** One store card of `mobile/Car/getCarStore`. */
-export interface DealerRow {
-  /** The owner's user id, the store's key. */
-  user_id: number;
-  status?: number;
-  /** Relative path; may be empty. */
-  store_image?: string;
-  name?: string;
-  /** A complete address, shown as it comes. */
-  avatar?: string;
-  nickname?: string;
-  operator_tel?: string;
-  address?: string;
-  content?: string;
-  new_car_now_sell_num?: number | string;
-  old_car_now_sell_num?: number | string;
-  vip_status?: number;
-  vip_over_time?: number;
-  /** Whole years since the store joined. */
-  old_time?: number | string;
-  new_car_list?: CarSummary[];
-  old_car_list?: CarSummary[];
-  /** Built on arrival: the new vehicles, then the used ones. */
-  car_list: CarSummary[];
-  [key: string]: unknown;
-}
+/** A store card with, built on arrival, its new vehicles followed by its used ones. */
+export type DealerRow = StoreCard & { car_list: CarSummary[] };
 
 export interface CardealersState {
   page_no: number;
@@ -78,7 +55,7 @@ function createCardealers(ctx: AppContext) {
       return;
     }
     if (!Array.isArray(body.data) || body.data.length === 0) return;
-    const rows = (body.data as DealerRow[]).map((row) => ({
+    const rows = (body.data as StoreCard[]).map((row) => ({
       ...row,
       car_list: [...listOf(row.new_car_list), ...listOf(row.old_car_list)],
     }));

@@ -16,7 +16,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function open(store: StoreInfo) {
+/** Counts may come as digit texts or empty. */
+type LooseStore = { [K in keyof StoreInfo]?: StoreInfo[K] | string };
+
+async function open(store: LooseStore) {
   const w = createTestWorld();
   w.server
     .answer('mobile/Car/getCarStoreInfo', ok(store))
@@ -29,7 +32,7 @@ async function open(store: StoreInfo) {
   return { ...w, c, wrapper };
 }
 
-const COMPANY: StoreInfo = {
+const COMPANY: LooseStore = {
   status: 2,
   name: '西部房车',
   store_image: '',

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { CODE_OK } from '../../../../../contract/api';
 import type { CarSummary } from '../../../../../contract/car';
+import { STORE_STATUS, type StoreInfo as StoreRecord } from '../../../../../contract/stores';
 import type { AppContext, ControllerFactory, Query } from '../../../../app/context';
 import { nowSeconds } from '../../../../common/accounts/vip-level';
 import { answerOf, toastMessage } from '../../../../common/detail/car-detail';
@@ -21,8 +22,8 @@ export const VEHICLE_DETAIL = '/pages/index/Vehicledetails';
 export const VISIT_DELAY_MS = 5000;
 
 /** `status` of a store: a private person's, or a company's with a business licence. */
-export const PRIVATE_STORE = 1;
-export const COMPANY_STORE = 2;
+export const PRIVATE_STORE = STORE_STATUS.private;
+export const COMPANY_STORE = STORE_STATUS.company;
 
 /** A store vehicle tab: 2 used, 1 new. */
 export type StoreCarType = 1 | 2;
@@ -32,31 +33,8 @@ export const CAR_TABS: readonly { name: string; value: StoreCarType }[] = [
   { name: '新车车源', value: 1 },
 ];
 
-/** The store record of `mobile/Car/getCarStoreInfo`. */
-export interface StoreInfo {
-  status?: number;
-  /** A complete address, shown as it comes. */
-  avatar?: string;
-  nickname?: string;
-  name?: string;
-  /** Relative path; may be empty. */
-  store_image?: string;
-  operator_tel?: string;
-  address?: string;
-  content?: string;
-  views?: number | string;
-  vir_views?: number | string;
-  years_old?: number | string;
-  vip_status?: number;
-  vip_over_time?: number;
-  /** 1: the signed-in user has saved this store. */
-  like_state?: number;
-  new_car_now_sell_num?: number | string;
-  old_car_now_sell_num?: number | string;
-  new_car_sell_num?: number | string;
-  old_car_sell_num?: number | string;
-  [key: string]: unknown;
-}
+/** The store record as far as it has arrived; empty until then. */
+export type StoreInfo = Partial<StoreRecord>;
 
 export interface CarshopState {
   store_id: string;
@@ -103,7 +81,7 @@ export function countSum(...values: unknown[]): number {
 }
 
 /** What the visit counter shows: the counted and the added visits, plus this one. */
-export function visitCount(store: Pick<StoreInfo, 'views' | 'vir_views'>): number {
+export function visitCount(store: { views?: unknown; vir_views?: unknown }): number {
   return countSum(store.views, store.vir_views, 1);
 }
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { CODE_OK, CODE_REFUSED, CODE_REFUSED_1 } from '../../../../../contract/api';
+import { CODE_OK } from '../../../../../contract/api';
+import { REFIT_HAS_SHOP, REFIT_UNDER_REVIEW, type RefitShopRow } from '../../../../../contract/stores';
 import type { RegionProvince } from '../../../../../contract/centre';
 import type { AppContext, ControllerFactory } from '../../../../app/context';
 import { answerOf } from '../../../../common/detail/car-detail';
@@ -15,27 +16,11 @@ export const REFIT_SHOP = '/what/pages/lunza/gaizhuangcheshang/gaizhuangcheshang
 export const REFIT_APPLICATION = '/what/pages/lunza/gaizhuangruzhushenqing/gaizhuangruzhushenqing';
 export const OWN_REFIT_SHOP = '/what/pages/lunza/mineRefiStore/mineRefiStore';
 
-/** `mobile/Car/getRefiAuth`: the user has a refit shop, or an application under review. */
-export const CODE_HAS_SHOP = CODE_REFUSED;
-export const CODE_UNDER_REVIEW = CODE_REFUSED_1;
 export const UNDER_REVIEW = '正在审核中,不要重复提交';
 
 export const NATIONWIDE = '全国';
 /** Put in front of the server's regions: the whole country, which sends no `city_id`. */
 export const NATIONWIDE_PROVINCE: RegionProvince = { id: 0, name: NATIONWIDE, children: [{ id: 0, name: NATIONWIDE, pid: 0 }] };
-
-/** One refit shop of `mobile/Car/getRefiCarStoreList`. */
-export interface RefitRow {
-  /** The owner's user id, the shop's key. */
-  user_id: number;
-  /** Relative path; may be empty. */
-  store_image?: string;
-  store_name?: string;
-  firm_mobil?: string;
-  firm_address?: string;
-  firm_intro?: string;
-  [key: string]: unknown;
-}
 
 /** One confirmed column of the region selector. */
 export interface RegionChoice {
@@ -44,7 +29,7 @@ export interface RegionChoice {
 }
 
 export interface GaizhuangState {
-  storeList: RefitRow[];
+  storeList: RefitShopRow[];
   /** The floating button leads to the user's own shop rather than to the application. */
   showRefit: boolean;
   /** Toasted instead of opening the own shop; once set it stays. */
@@ -87,9 +72,9 @@ function createGaizhuang(ctx: AppContext) {
   async function getRefiAuth(): Promise<void> {
     const body = await answerOf(ctx.Request.post(GaizhuangPaths.getRefiAuth, {}));
     if (body === null) return;
-    if (body.code === CODE_HAS_SHOP) {
+    if (body.code === REFIT_HAS_SHOP) {
       state.showRefit = true;
-    } else if (body.code === CODE_UNDER_REVIEW) {
+    } else if (body.code === REFIT_UNDER_REVIEW) {
       state.showRefit = true;
       state.msg = UNDER_REVIEW;
     } else {
@@ -112,7 +97,7 @@ function createGaizhuang(ctx: AppContext) {
     if (body?.code !== CODE_OK) return;
     // Even an empty page moves on, so the next reach of the bottom asks for the one after it.
     state.page_no = page + 1;
-    if (Array.isArray(body.data)) state.storeList.push(...(body.data as RefitRow[]));
+    if (Array.isArray(body.data)) state.storeList.push(...(body.data as RefitShopRow[]));
   }
 
   function setSearch(): Promise<void> {
@@ -138,7 +123,7 @@ function createGaizhuang(ctx: AppContext) {
     return isSignedIn(storage) ? getRefiAuth() : undefined;
   }
 
-  function goToStoreInfo(row: Pick<RefitRow, 'user_id'>): Promise<void> {
+  function goToStoreInfo(row: Pick<RefitShopRow, 'user_id'>): Promise<void> {
     return nav.push(`${REFIT_SHOP}?store_id=${encodeURIComponent(String(row.user_id))}`);
   }
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { CODE_OK } from '../../../../../contract/api';
+import type { RefitShopInfo as RefitShopRecord } from '../../../../../contract/stores';
 import type { AppContext, ControllerFactory, Query } from '../../../../app/context';
 import { answerOf, toastMessage } from '../../../../common/detail/car-detail';
 import { recordOf } from '../../../../services/api-answer';
@@ -13,23 +14,8 @@ export const RefitShopPaths = {
 /** After "获取店铺信息失败" the page waits this long before it goes back. */
 export const LEAVE_DELAY_MS = 1500;
 
-/** The shop record of `mobile/Car/getRefitCarStoreInfo`. */
-export interface RefitShopInfo {
-  /** Relative path; may be empty. */
-  store_image?: string;
-  store_name?: string;
-  /** 1: the signed-in user has saved this shop. */
-  like_state?: number;
-  firm_mobil?: string;
-  province?: string;
-  city?: string;
-  county?: string;
-  firm_address?: string;
-  firm_intro?: string;
-  /** The refit cases, as HTML from the shop's editor. */
-  store_content?: string;
-  [key: string]: unknown;
-}
+/** The shop record as far as it has arrived; empty until then. */
+export type RefitShopInfo = Partial<RefitShopRecord>;
 
 export interface GaizhuangcheshangState {
   store_id: number;
