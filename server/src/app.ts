@@ -23,13 +23,16 @@ import { detailRoutes } from './routes/detail';
 import { devRoutes } from './routes/dev';
 import { documentRoutes } from './routes/documents';
 import { fileRoutes, MAX_VIDEO_BYTES } from './routes/file';
+import { forumRoutes } from './routes/forum';
 import { homeRoutes } from './routes/home';
 import { listingRoutes } from './routes/listings';
 import { messageRoutes } from './routes/messages';
 import { paymentNotifyRoutes } from './routes/payment-notify';
 import { promotionRoutes } from './routes/promotion';
+import { refitRoutes } from './routes/refit';
 import { sandboxCashierRoutes } from './routes/sandbox-cashier';
 import { sellingRoutes } from './routes/selling';
+import { storeRoutes } from './routes/stores';
 import { topUpRoutes } from './routes/topup';
 import { vipRoutes } from './routes/vip';
 
@@ -108,6 +111,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     await app.register(devRoutes);
     await app.register(fileRoutes);
     await app.register(certificationRoutes);
+    await app.register(storeRoutes);
+    await app.register(refitRoutes);
+    await app.register(forumRoutes);
     await app.register(filesPlugin);
     await app.ready();
   } catch (error) {

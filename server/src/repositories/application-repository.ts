@@ -35,6 +35,11 @@ export interface ApplicationTable {
   store_id: number | null;
   createtime: number;
   reviewtime: number | null;
+  /** Refit applications: the shop's typed name, its city and county, its refit cases. */
+  store_name: Generated<string>;
+  city_id: number | null;
+  county_id: number | null;
+  store_content: Generated<string>;
 }
 
 type CertDatabase = Database & UploadTables & ApplicationTables;
@@ -57,6 +62,31 @@ export interface NewCertApplication {
   id_num_back_image?: string;
   business_license_image?: string;
 }
+
+/** A refit-shop application; identity and licence values are the server's own readings. */
+export interface NewRefitApplication {
+  userId: number;
+  real_name: string;
+  id_card_num: string;
+  firm_credit_code: string;
+  /** The organisation named on the licence. */
+  firm_name: string;
+  corporation: string;
+  store_name: string;
+  operator_tel: string;
+  intro: string;
+  address: string;
+  city_id: number;
+  county_id: number;
+  store_content: string;
+  store_image: string;
+  id_num_front_image: string;
+  id_num_back_image: string;
+  business_license_image: string;
+}
+
+/** Where a user stands with a refit shop. */
+export type RefitState = 'shop' | 'pending' | 'none';
 
 /** What the reviewer decided at submission: nothing yet, or at once. */
 export type SubmitDecision = { status: 'pending' } | { status: 'approved' } | { status: 'refused'; reason: string };
@@ -99,6 +129,8 @@ export const APPLICATION_REFUSALS = {
   idCardTaken: '该身份证已被其他账号用于认证',
   creditCodeTaken: '该营业执照已被其他账号用于认证',
   documentTaken: '证件照片已被其他账号使用，请重新上传',
+  refitPending: '正在审核中,不要重复提交',
+  refitDone: '您已经拥有改装店铺，无需重复申请',
 } as const;
 
 const PENDING_COLUMNS = [
@@ -307,6 +339,134 @@ export class ApplicationRepository {
 
   private async refuseIn(trx: Transaction<CertDatabase>, id: number, reason: string, time: number): Promise<boolean> {
     if (!(await this.pendingCert(trx, id))) return false;
+    await trx
+      .updateTable('applications')
+      .set({ status: CERT_STATE.refused, refuse_reason: reason.trim() || '资料不符合要求', reviewtime: time })
+      .where('id', '=', id)
+      .execute();
+    return true;
+  }
+  /** Whether the user has a refit shop, an application for one under review, or neither. */
+  async refitState(userId: number): Promise<RefitState> {
+    return this.refitStateIn(this.db, userId);
+  }
+
+  private async refitStateIn(db: Kysely<CertDatabase>, userId: number): Promise<RefitState> {
+    const shop = await db.selectFrom('stores').select('id').where('user_id', '=', userId).where('kind', '=', 2).executeTakeFirst();
+    if (shop) return 'shop';
+    const pending = await db
+      .selectFrom('applications')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('kind', '=', 'refit')
+      .where('status', '=', CERT_STATE.pending)
+      .executeTakeFirst();
+    return pending ? 'pending' : 'none';
+  }
+
+  /**
+   * Records a refit application in one transaction: refused while the user has a shop or an
+   * application under review, and when its documents are another account's. The reviewer's
+   * decision is applied at once; an approval opens the refit shop.
+   */
+  async submitRefit(application: NewRefitApplication, decision: SubmitDecision, now = Date.now()): Promise<SubmitOutcome> {
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        const state = await this.refitStateIn(trx, application.userId);
+        if (state === 'shop') return { refusal: APPLICATION_REFUSALS.refitDone };
+        if (state === 'pending') return { refusal: APPLICATION_REFUSALS.refitPending };
+        const time = nowSeconds(now);
+        const documents = [application.id_num_front_image, application.id_num_back_image, application.business_license_image];
+        const claimed = await trx
+          .updateTable('uploads')
+          .set({ user_id: application.userId, claimed_at: sql<number>`COALESCE(claimed_at, ${time})` })
+          .where('path', 'in', documents)
+          .where('purpose', '!=', 'public')
+          .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', application.userId)]))
+          .executeTakeFirst();
+        if (Number(claimed.numUpdatedRows) !== new Set(documents).size) throw new Refused(APPLICATION_REFUSALS.documentTaken);
+        const { userId, ...fields } = application;
+        const row = await trx
+          .insertInto('applications')
+          .values({ ...fields, user_id: userId, kind: 'refit', createtime: time })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (decision.status === 'approved') await this.approveRefitIn(trx, row.id, time);
+        if (decision.status === 'refused') await this.refuseRefitIn(trx, row.id, decision.reason, time);
+        const status =
+          decision.status === 'approved' ? CERT_STATE.approved : decision.status === 'refused' ? CERT_STATE.refused : CERT_STATE.pending;
+        return { id: row.id, status };
+      });
+    } catch (error) {
+      if (error instanceof Refused) return { refusal: error.message };
+      // Two submissions racing past the check: the index lets one through.
+      if (isUniqueViolation(error)) return { refusal: APPLICATION_REFUSALS.refitPending };
+      throw error;
+    }
+  }
+
+  /** Refit applications waiting for staff, oldest first. */
+  async listPendingRefits(): Promise<(PendingApplication & { store_name: string })[]> {
+    return this.db
+      .selectFrom('applications as a')
+      .innerJoin('users as u', 'u.id', 'a.user_id')
+      .select([...PENDING_COLUMNS, 'a.store_name'])
+      .where('a.status', '=', CERT_STATE.pending)
+      .where('a.kind', '=', 'refit')
+      .orderBy('a.id')
+      .execute();
+  }
+
+  /** Approves a pending refit application and opens the shop; false when there is none of that id. */
+  async approveRefit(id: number, now = Date.now()): Promise<boolean> {
+    return this.db.transaction().execute((trx) => this.approveRefitIn(trx, id, nowSeconds(now)));
+  }
+
+  async refuseRefit(id: number, reason: string, now = Date.now()): Promise<boolean> {
+    return this.db.transaction().execute((trx) => this.refuseRefitIn(trx, id, reason, nowSeconds(now)));
+  }
+
+  private pendingRefit(trx: Transaction<CertDatabase>, id: number) {
+    return trx
+      .selectFrom('applications')
+      .selectAll()
+      .where('id', '=', id)
+      .where('status', '=', CERT_STATE.pending)
+      .where('kind', '=', 'refit')
+      .executeTakeFirst();
+  }
+
+  private async approveRefitIn(trx: Transaction<CertDatabase>, id: number, time: number): Promise<boolean> {
+    const application = await this.pendingRefit(trx, id);
+    if (!application) return false;
+    const shop = {
+      status: 2,
+      name: application.store_name,
+      store_image: application.store_image,
+      operator_tel: application.operator_tel,
+      address: application.address,
+      city_id: application.city_id,
+      county_id: application.county_id,
+      content: application.intro,
+      store_content: application.store_content,
+    };
+    const { id: storeId } = await trx
+      .withTables<{ stores: { county_id: number | null; store_content: string } }>()
+      .insertInto('stores')
+      .values({ ...shop, kind: 2, user_id: application.user_id, createtime: time })
+      .onConflict((oc) => oc.columns(['kind', 'user_id']).doUpdateSet(shop))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('applications')
+      .set({ status: CERT_STATE.approved, store_id: storeId, reviewtime: time })
+      .where('id', '=', id)
+      .execute();
+    return true;
+  }
+
+  private async refuseRefitIn(trx: Transaction<CertDatabase>, id: number, reason: string, time: number): Promise<boolean> {
+    if (!(await this.pendingRefit(trx, id))) return false;
     await trx
       .updateTable('applications')
       .set({ status: CERT_STATE.refused, refuse_reason: reason.trim() || '资料不符合要求', reviewtime: time })

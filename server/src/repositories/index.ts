@@ -4,9 +4,11 @@ import type { Database } from '../db/schema';
 import { ApplicationRepository } from './application-repository';
 import { CatalogueRepository } from './catalogue-repository';
 import { ComplaintRepository } from './complaint-repository';
+import { ForumRepository } from './forum-repository';
 import { ListingRepository } from './listing-repository';
 import { PictureRepository } from './picture-repository';
 import { SessionRepository } from './session-repository';
+import { StoreRepository } from './store-repository';
 import { UploadRepository } from './upload-repository';
 import { ValuationRepository } from './valuation-repository';
 import { VehicleRepository } from './vehicle-repository';
@@ -21,6 +23,8 @@ export interface Repositories {
   valuations: ValuationRepository;
   complaints: ComplaintRepository;
   listings: ListingRepository;
+  stores: StoreRepository;
+  forum: ForumRepository;
 }
 
 export function createRepositories(db: Kysely<Database>, sqlite: BetterSqlite3.Database): Repositories {
@@ -34,5 +38,7 @@ export function createRepositories(db: Kysely<Database>, sqlite: BetterSqlite3.D
     valuations: new ValuationRepository(db),
     complaints: new ComplaintRepository(db),
     listings: new ListingRepository(db),
+    stores: new StoreRepository(db),
+    forum: new ForumRepository(db),
   };
 }
