@@ -186,8 +186,9 @@ export async function refitRoutes(app: FastifyInstance): Promise<void> {
     async (): Promise<ApiResponse<RegionTreeProvince[]>> => ok(await stores.regionTree()),
   );
 
-  // The app sends the empty form along; only the session counts.
-  app.post('/mobile/Car/getRefiAuth', { schema: { body: applicationBody, response: { 200: envelopeSchema() } } }, async (request) => {
+  // The app sends the empty form along; only the session counts. Its fields are never checked
+  // here: 40000 and 40001 mean the two states, so no field problem may answer with them.
+  app.post('/mobile/Car/getRefiAuth', { schema: { body: { type: 'object' }, response: { 200: envelopeSchema() } } }, async (request) => {
     const user = requireUser(request);
     const state = await applications.refitState(user.id);
     if (state === 'shop') throw new ApiRefusal(REFIT_HAS_SHOP, REFIT_TEXT.hasShop);
