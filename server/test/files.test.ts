@@ -1,8 +1,9 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REPOSITORY_ROOT } from '../src/config';
 import { FIXED_PICTURES } from '../src/pictures/fixed-pictures';
 import { startTestServer, type TestServer } from './helpers';
 
@@ -15,32 +16,28 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((entry) => {
+    const path = join(dir, entry);
+    if (statSync(path).isDirectory()) return sourceFiles(path);
+    return /\.(ts|vue)$/.test(entry) ? [path] : [];
+  });
+}
+
 describe('fixed pictures', () => {
+  // Every fixed picture the app's screens name (tests aside), read from their sources, so a
+  // screen that asks for a picture the server cannot serve fails here rather than on a phone.
   const names = [
-    'icon.png',
-    'icon1.png',
-    'icon2.png',
-    'icon4.png',
-    'icon5.png',
-    'icon6.png',
-    'icon7.png',
-    'icon8.png',
-    'icon9.png',
-    'jiguang-nav.png',
-    'nav-img.png',
-    'pinggu-img.png',
-    'share.png',
-    'shui_bg.png',
-    'shuijing_bg.png',
-    'vip_bg.png',
-    'vipbg.png',
-    'yue_bg.png',
-    'yan.png',
-    ...Array.from({ length: 9 }, (_, i) => `yan${i + 1}.png`),
+    ...new Set(
+      sourceFiles(join(REPOSITORY_ROOT, 'src'))
+        .filter((file) => !file.endsWith('.test.ts'))
+        .flatMap((file) => [...readFileSync(file, 'utf8').matchAll(/static\/miniimage\/([\w.-]+\.png)/g)].map((m) => m[1])),
+    ),
   ];
 
   it('has every picture the app asks for', () => {
-    expect(Object.keys(FIXED_PICTURES).sort()).toEqual([...names].sort());
+    expect(names.length).toBeGreaterThan(0);
+    expect(names.filter((name) => !(name in FIXED_PICTURES))).toEqual([]);
   });
 
   it.each(names)('serves /static/miniimage/%s', async (name) => {

@@ -111,6 +111,9 @@ export const FIXED_PICTURES: Record<string, () => Buffer> = {
   'vip_bg.png': background(690, 260, hex('#2B2B2B'), hex('#5A4A2E'), hex('#F2C14E')),
   'vipbg.png': background(750, 400, hex('#1C1C1C'), hex('#3D3526'), hex('#F2C14E')),
   'yue_bg.png': background(690, 260, ORANGE, hex('#FFB347'), WHITE),
+  // The deal-price dialog of the seller's listings and the rows of the off-sale list.
+  'xiajia_bg.png': background(600, 400, hex('#FFF4E8'), hex('#FFFFFF'), ORANGE),
+  'zaishou_bg.png': background(690, 220, hex('#F3EEFC'), hex('#FFFFFF'), ACCENT),
   'yan.png': icon('truck', ACCENT),
   'yan1.png': icon('key', ACCENT),
   'yan2.png': icon('target', ACCENT),
