@@ -37,7 +37,7 @@ describe('comments', () => {
     ['only spaces', 'token', '   ', 40001],
     ['an unknown article', 'token', 'x', 40001],
   ] as const)('refuses a comment %s', async (name, who, content, code) => {
-    const headers = who === 'token' ? { token: await signIn(server.app, await addUser(server.app)) } : {};
+    const headers: Record<string, string> = who === 'token' ? { token: await signIn(server.app, await addUser(server.app)) } : {};
     const forum_id = name === 'an unknown article' ? 999999 : 1;
     expect((await postJson(server.app, '/mobile/Car/addComments', { forum_id, content }, headers)).code).toBe(code);
   });

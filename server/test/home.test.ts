@@ -85,7 +85,7 @@ describe('mobile/Home/getHomeCategoryList', () => {
     expect(listed(target('2'))).toEqual({ car_type: 2, yanxuan: 0 });
     expect(listed(target('3'))).toMatchObject({ yanxuan: 1 });
     expect(query('SELECT id FROM stores WHERE kind = 1 AND user_id = ?', target('8'))).toHaveLength(1);
-    expect(query('SELECT id FROM stores WHERE kind = 2 AND id = ?', target('9'))).toHaveLength(1);
+    expect(query('SELECT id FROM stores WHERE kind = 2 AND user_id = ?', target('9'))).toHaveLength(1);
   });
 
   it('accepts a city id', async () => {

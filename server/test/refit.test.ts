@@ -192,6 +192,8 @@ describe('refit directory and regions', () => {
     const cities = tree.data!.flatMap((p) => p.children);
     expect(cities.filter((c) => c.children.length === 0)).toEqual([]);
     expect(cities.find((c) => c.name === '仙桃市')!.children).toEqual([{ id: expect.any(Number), name: '仙桃市' }]);
+    const clip = await server.app.inject({ method: 'GET', url: '/static/video/refit-case.mp4', headers: { range: 'bytes=0-99' } });
+    expect([clip.statusCode, clip.headers['content-type'], clip.rawPayload.length]).toEqual([206, 'video/mp4', 100]);
   });
 
   it('saving a shop uses the owner key the favourites screen reads', async () => {

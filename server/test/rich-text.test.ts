@@ -12,7 +12,13 @@ function executable(html: string): string[] {
       found.push(tag);
     for (const attribute of Array.from(element.attributes)) {
       if (attribute.name.startsWith('on') || attribute.name === 'srcdoc') found.push(`${tag}@${attribute.name}`);
-      if (/^\s*(javascript|data|vbscript):/i.test(attribute.value.replace(/[\s\x00-\x1f]/g, '')))
+      if (
+        /^\s*(javascript|data|vbscript):/i.test(
+          Array.from(attribute.value)
+            .filter((ch) => ch.charCodeAt(0) > 0x20)
+            .join(''),
+        )
+      )
         found.push(`${tag}@${attribute.name}=${attribute.value}`);
       if (attribute.name === 'style' && /url\(|expression|@import/i.test(attribute.value)) found.push(`${tag}@style`);
     }

@@ -8,7 +8,7 @@ const require = createRequire(import.meta.url);
 const DAY_S = 86400;
 const DEMO = '/uploads/demo/';
 /** A short clip the server ships with, shown in the seeded refit cases. */
-export const DEMO_CASE_VIDEO = '/static/miniimage/refit-case.mp4';
+export const DEMO_CASE_VIDEO = '/static/video/refit-case.mp4';
 
 interface Area {
   code: string;
@@ -157,12 +157,13 @@ export function seedStores(sqlite: BetterSqlite3.Database, anchor: number): void
     sqlite.prepare('SELECT path FROM vehicle_photos WHERE sort = 1 ORDER BY vehicle_id LIMIT 200').all() as { path: string }[]
   ).map((row) => row.path);
 
-  // Private sellers: every personally certified user has a store of their own.
+  // Private sellers: every personally certified user with listings has a store of their own.
   const privates = sqlite
     .prepare(
       `SELECT u.id, u.nickname, u.mobile, u.createtime,
         (SELECT v.city_id FROM vehicles v WHERE v.user_id = u.id ORDER BY v.id LIMIT 1) AS city_id
-       FROM users u WHERE u.cert_type = 1 AND NOT EXISTS (SELECT 1 FROM stores s WHERE s.kind = 1 AND s.user_id = u.id) ORDER BY u.id`,
+       FROM users u WHERE u.cert_type = 1 AND EXISTS (SELECT 1 FROM vehicles v WHERE v.user_id = u.id)
+         AND NOT EXISTS (SELECT 1 FROM stores s WHERE s.kind = 1 AND s.user_id = u.id) ORDER BY u.id`,
     )
     .all() as { id: number; nickname: string; mobile: string; createtime: number; city_id: number | null }[];
   const cityName = sqlite.prepare('SELECT name FROM cities WHERE id = ?');

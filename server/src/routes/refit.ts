@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { CODE_NOT_FOUND, CODE_REFUSED, type ApiResponse } from '../../../contract/api';
 import type { PushOption } from '../../../contract/money';
@@ -173,6 +175,14 @@ export async function refitRoutes(app: FastifyInstance): Promise<void> {
   const { stores, applications, uploads } = app.repos;
   const favourites = new FavouriteRepository(app.db);
   const promotions = new PromotionRepository(app.db);
+
+  // The demo clip of the seeded refit cases; served with range requests, as players ask for them.
+  await app.register(fastifyStatic, {
+    root: join(app.config.staticDir, 'video'),
+    prefix: '/static/video/',
+    decorateReply: false,
+    maxAge: 86400 * 1000,
+  });
 
   app.post(
     '/mobile/Home/getAddressLeve2',

@@ -92,6 +92,7 @@ export function sanitiseHtml(input: string | null | undefined, options: Sanitise
   currentBaseUrl = options.baseUrl;
   try {
     const body = instance.sanitize(text, { ...CONFIG, RETURN_DOM: true });
+    if (!body) return '';
     // A picture whose source was refused would only show a broken frame.
     for (const picture of Array.from(body.querySelectorAll('img:not([src])'))) picture.remove();
     return body.innerHTML;
