@@ -61,6 +61,7 @@ describe('stores: dealer directory and store, refit directory and shop', () => {
     await expect.poll(() => store.locator('[data-test="store-title"]').innerText()).toBe(`${companyName}的店铺`);
     await store.locator('[data-test="store-company"]').waitFor();
     await store.locator('[data-test="store-car"]').first().waitFor();
+    await allPicturesLoaded('[data-test="store-car-cover"]');
     await transitionsDone();
     await phone.shot('stores-store-used');
 
@@ -71,6 +72,7 @@ describe('stores: dealer directory and store, refit directory and shop', () => {
     await tile.waitFor();
     // New vehicles show only their city.
     expect(await tile.locator('[data-test="store-car-line"]').innerText()).not.toContain('万公里');
+    await allPicturesLoaded('[data-test="store-car-cover"]');
     await transitionsDone();
     await phone.shot('stores-store-new');
 
@@ -102,6 +104,7 @@ describe('stores: dealer directory and store, refit directory and shop', () => {
     const refits = screen(REFITS);
     await refits.locator('[data-test="refit-card"]').first().waitFor();
     await expect.poll(() => refits.locator('[data-test="refit-float"]').innerText()).toContain('入驻改装');
+    await allPicturesLoaded('[data-test="refit-picture"]');
     await transitionsDone();
     await phone.shot('stores-refit-directory');
 
@@ -139,6 +142,7 @@ describe('stores: dealer directory and store, refit directory and shop', () => {
     const save = page2.locator('[data-test="save-refit"]');
     await expect.poll(async () => (await save.innerText()).trim()).not.toBe('');
     await transitionsDone();
+    await expect.poll(() => page2.locator('[data-test="rich-text"]').innerText()).not.toBe('');
     await phone.shot('stores-refit-shop');
 
     const before = (await save.innerText()).trim();
@@ -153,10 +157,14 @@ describe('stores: dealer directory and store, refit directory and shop', () => {
     await phone.shot('stores-refit-shop-cases');
   });
 
-  test('"进入店铺" on a vehicle detail opens the seller\'s store', async () => {
+  test('"进入店铺" on a private seller\'s vehicle opens that seller\'s store', async () => {
     const { page } = phone;
-    const list = await apiPost<{ id: number; yanxuan: number }[]>(phone.url, 'mobile/Car/getOldCarList', { page_no: 1 });
-    const car = list.data.find((row) => Number(row.yanxuan) !== 1)!;
+    let car: { id: number } | undefined;
+    for (let page_no = 1; !car && page_no <= 5; page_no++) {
+      const list = await apiPost<{ id: number; yanxuan: number; ownership: number }[]>(phone.url, 'mobile/Car/getOldCarList', { page_no });
+      car = list.data.find((row) => Number(row.yanxuan) !== 1 && Number(row.ownership) === 1);
+    }
+    if (!car) throw new Error("no private seller's used vehicle on the first pages");
     const detail = await apiPost<{ user_id: number }>(phone.url, 'mobile/Car/getCarDetail', { car_id: car.id, car_type: 2 });
     await page.goto(`${phone.url}#/${DETAIL}?id=${car.id}&car_type=2`);
     await page.reload();
@@ -166,7 +174,9 @@ describe('stores: dealer directory and store, refit directory and shop', () => {
     await screen(DETAIL).locator('[data-test="store"]').click();
     await onRoute(STORE);
     expect((await opened).get('store_id')).toBe(String(detail.data.user_id));
-    await expect.poll(() => screen(STORE).locator('[data-test="store-title"]').innerText()).not.toBe('的店铺');
+    // A private seller's store: the owner's header, no company sections.
+    await screen(STORE).locator('[data-test="store-person"]').waitFor();
+    expect(await screen(STORE).locator('[data-test="store-company"]').count()).toBe(0);
     await transitionsDone();
     await phone.shot('stores-from-detail');
   });
