@@ -57,10 +57,21 @@ export const REVIEW_KINDS: readonly ReviewKind[] = [
     approve: (repos, id) => repos.applications.approve(id),
     refuse: (repos, id, reason) => repos.applications.refuse(id, reason),
   },
+  {
+    prefix: 'refit',
+    pending: async (repos) =>
+      (await repos.applications.listPendingRefits()).map((application) => ({
+        id: application.id,
+        submitted: application.createtime,
+        summary: `改装店 ${application.store_name} · ${describeApplication(application)}`,
+      })),
+    approve: (repos, id) => repos.applications.approveRefit(id),
+    refuse: (repos, id, reason) => repos.applications.refuseRefit(id, reason),
+  },
 ];
 
 export const USAGE =
-  'usage: npm run review -- list | approve ID | refuse ID REASON   (ID like car-12 or cert-3; a bare number is a listing)';
+  'usage: npm run review -- list | approve ID | refuse ID REASON   (ID like car-12, cert-3 or refit-4; a bare number is a listing)';
 /** Refusal reasons are shown to the seller; keep them to a sentence. */
 export const MAX_REASON_LENGTH = 200;
 

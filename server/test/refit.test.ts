@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postJson, signIn, startTestServer, type TestServer } from './helpers';
 import { addUser } from './money-fixtures';
 import { picture, upload, uploadDocument } from './upload-fixtures';
+import { runReview } from '../../scripts/review';
 
 let server: TestServer;
 const userOf = (mobile: string) => (server.app.sqlite.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id;
@@ -118,8 +119,13 @@ describe('refitAuth under manual review', () => {
       expect((await postJson(manual.app, '/mobile/Car/getRefiAuth', {}, { token })).code).toBe(40001);
       const again = await postJson(manual.app, '/mobile/Car/refitAuth', await application(token, 32), { token });
       expect(again).toMatchObject({ code: 40001, msg: '正在审核中,不要重复提交' });
+      // Staff decide with the review script, which lists it as refit-<id>.
+      const lines: string[] = [];
+      expect(await runReview(['list'], manual.app.repos, (line) => lines.push(line))).toBe(0);
       const [pending] = (await manual.app.repos.applications.listPendingRefits()).filter((a) => a.user_id === user);
-      expect(await manual.app.repos.applications.approveRefit(pending.id)).toBe(true);
+      expect(lines.some((line) => line.startsWith(`refit-${pending.id}\t`))).toBe(true);
+      expect(await runReview(['approve', `refit-${pending.id}`], manual.app.repos, () => undefined)).toBe(0);
+      expect(await runReview(['approve', `refit-${pending.id}`], manual.app.repos, () => undefined)).toBe(1);
       expect((await postJson(manual.app, '/mobile/Car/getRefiAuth', {}, { token })).code).toBe(40000);
     } finally {
       server = previous;
