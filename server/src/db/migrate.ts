@@ -16,7 +16,16 @@ export interface Migration {
 }
 
 /** Every migration, in order. Add new ones at the end. */
-export const MIGRATIONS: readonly Migration[] = [initial, accounts, browsing, selling, certification, personalCentre, money, storesAndForum];
+export const MIGRATIONS: readonly Migration[] = [
+  initial,
+  accounts,
+  browsing,
+  selling,
+  certification,
+  personalCentre,
+  money,
+  storesAndForum,
+];
 
 /** Runs the migrations that have not run yet, each in its own transaction; returns their ids. */
 export function migrate(sqlite: BetterSqlite3.Database, migrations: readonly Migration[] = MIGRATIONS): number[] {
