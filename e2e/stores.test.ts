@@ -15,7 +15,17 @@ const REFITS = 'what/pages/lunza/gaizhuang/gaizhuang';
 const REFIT_SHOP = 'what/pages/lunza/gaizhuangcheshang/gaizhuangcheshang';
 const DETAIL = 'pages/index/Vehicledetails';
 
-const { top, screen, onRoute, seeToast, transitionsDone, allPicturesLoaded } = journeyOn(() => phone.page);
+const { top, screen, onRoute, toast, seeToast, transitionsDone, allPicturesLoaded } = journeyOn(() => phone.page);
+
+/** A finger drag from (x, y) by (dx, dy), in small steps as a real touch moves. */
+async function drag(x: number, y: number, dx: number, dy: number): Promise<void> {
+  const cdp = await phone.context.newCDPSession(phone.page);
+  const at = (step: number) => [{ x: x + (dx * step) / 10, y: y + (dy * step) / 10 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let step = 1; step <= 10; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
 
 async function back(): Promise<void> {
   await top().getByRole('button', { name: '返回' }).click();
@@ -107,6 +117,23 @@ describe('stores: dealer directory and store, refit directory and shop', () => {
     await allPicturesLoaded('[data-test="refit-picture"]');
     await transitionsDone();
     await phone.shot('stores-refit-directory');
+
+    // The floating button follows a finger and stays where it is let go; a tap on it leads to the application.
+    const bubble = refits.locator('.floating-button');
+    const start = (await bubble.boundingBox())!;
+    await drag(start.x + start.width / 2, start.y + start.height / 2, -180, 220);
+    await expect.poll(async () => (await bubble.boundingBox())!.y).toBeGreaterThan(start.y + 150);
+    const moved = (await bubble.boundingBox())!;
+    expect(moved.x).toBeLessThan(start.x - 120);
+    await transitionsDone();
+    await phone.shot('stores-refit-button-moved');
+    await page.touchscreen.tap(moved.x + moved.width / 2, moved.y + moved.height / 2);
+    await Promise.race([
+      onRoute('what/pages/lunza/gaizhuangruzhushenqing/gaizhuangruzhushenqing').then(back),
+      // Where the application is not offered, the app says so and stays.
+      toast('功能即将开放').waitFor(),
+    ]);
+    await onRoute(REFITS);
 
     // A region the seeded shops stand in: the first shop's, as the shop page tells it.
     const first = await apiPost<{ user_id: number; store_name: string }[]>(phone.url, 'mobile/Car/getRefiCarStoreList', { page_no: 1 });
