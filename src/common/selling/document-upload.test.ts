@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakePlatform } from '../../platform/fake';
 import type { HttpResponse, PickedFile, ToastOptions } from '../../platform/types';
-import { CERTIFICATION_DOCUMENTS, createDocumentUploader, type DocumentKind } from './document-upload';
+import { CERTIFICATION_DOCUMENTS, createDocumentUploader, REFIT_DOCUMENTS, type DocumentKind } from './document-upload';
 
 const picture = (size = 300_000): PickedFile => ({ path: 'blob:doc', size, name: 'doc.jpg', type: 'image/jpeg' });
 const ok = (data: Record<string, unknown>): HttpResponse => ({ status: 200, body: JSON.stringify({ code: 20000, msg: 'ok', data }) });
@@ -159,5 +159,103 @@ describe('certification picture boxes: before the transfer', () => {
     const uploads = w.platform.callsOf('http.upload') as [{ file: PickedFile }][];
     expect(uploads.map(([r]) => r.file.path)).toEqual(['blob:doc']);
     expect(w.platform.callsOf('media.pickImages')).toEqual([[{ count: 1, sourceType: ['album', 'camera'] }]]);
+  });
+});
+
+describe('refit application picture boxes', () => {
+  const licence = (credit: string, name: string) =>
+    ok({ file_url: '/u/lic.jpg', 社会信用代码: words(credit), 单位名称: words(name), 法人: words('') });
+  const refused: HttpResponse = { status: 200, body: JSON.stringify({ code: 40000, msg: '照片太小，无法识别证件' }) };
+  const noAnswer = () => Promise.reject(new Error('uploadFile:fail'));
+
+  function refitWorld(reply: () => HttpResponse | Promise<HttpResponse>) {
+    const platform = new FakePlatform();
+    platform.pickedFiles = [picture()];
+    platform.onUpload = reply;
+    const target: Record<string, string> = {
+      business_license_image: '/old/licence.jpg',
+      id_num_front_image: '',
+      id_num_back_image: '',
+      id_card_num: '',
+      real_name: '',
+      store_image: '',
+    };
+    const upLoadImages = createDocumentUploader({ platform, baseUrl: 'http://api.test/' }, target, REFIT_DOCUMENTS, {
+      blocksTouches: false,
+    });
+    return { platform, target, upLoadImages };
+  }
+
+  it.each<{
+    name: string;
+    kind: DocumentKind;
+    reply: () => HttpResponse | Promise<HttpResponse>;
+    set: Record<string, string>;
+    toast?: object;
+  }>([
+    {
+      name: 'a licence with credit code and organisation name',
+      kind: 'businessLicense',
+      reply: () => licence('91510100MA61XYZ12K', '成都蜀道改装有限公司'),
+      set: { business_license_image: '/u/lic.jpg', firm_credit_code: '91510100MA61XYZ12K', firm_name: '成都蜀道改装有限公司' },
+    },
+    {
+      name: 'a licence whose organisation name was not read keeps only the credit code',
+      kind: 'businessLicense',
+      reply: () => licence('91510100MA61XYZ12K', ''),
+      set: { firm_credit_code: '91510100MA61XYZ12K' },
+      toast: { title: '请上传正确的营业执照', mask: false, duration: 2000 },
+    },
+    {
+      name: 'a licence the server refused',
+      kind: 'businessLicense',
+      reply: () => refused,
+      set: {},
+      toast: { title: '请上传正确的营业执照', mask: false, duration: 2000 },
+    },
+    {
+      name: 'a licence without any answer',
+      kind: 'businessLicense',
+      reply: noAnswer,
+      set: {},
+      toast: { title: '上传失败', mask: false },
+    },
+    {
+      name: 'an identity-card front whose name was not read keeps the number',
+      kind: 'idCardFront',
+      reply: () => ok({ file_url: '/u/front.jpg', 公民身份号码: words(ID_18), 姓名: words('') }),
+      set: { id_card_num: ID_18 },
+      toast: { title: '请上传正确的身份证', mask: false, duration: 2000 },
+    },
+    {
+      name: 'an identity-card back the server refused',
+      kind: 'idCardBack',
+      reply: () => refused,
+      set: {},
+      toast: { title: '请上传正确的身份证', mask: false, duration: 2000 },
+    },
+    {
+      name: 'an identity-card back without any answer',
+      kind: 'idCardBack',
+      reply: noAnswer,
+      set: {},
+      toast: { title: '上传失败', mask: false },
+    },
+    {
+      name: 'a store photo the server refused',
+      kind: 'storeImage',
+      reply: () => refused,
+      set: {},
+      toast: { title: '上传失败', mask: false },
+    },
+  ])('$name', async ({ kind, reply, set, toast }) => {
+    const w = refitWorld(reply);
+    const before = { ...w.target };
+    await w.upLoadImages(kind);
+    expect(w.target).toEqual({ ...before, ...set });
+    const toasts = w.platform.callsOf('ui.toast').map(([t]) => t);
+    expect(toasts).toEqual(toast ? [expect.objectContaining(toast)] : []);
+    // Nothing on this form blocks touches, not even the busy indicator.
+    expect(w.platform.callsOf('ui.showLoading')).toEqual([[{ title: '上传中', mask: false }]]);
   });
 });

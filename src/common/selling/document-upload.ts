@@ -1,6 +1,6 @@
-import { CREDIT_CODE_KEY, ID_NAME_KEY, ID_NUMBER_KEY, LEGAL_REPRESENTATIVE_KEY } from '../../../contract/certification';
+import { COMPANY_NAME_KEY, CREDIT_CODE_KEY, ID_NAME_KEY, ID_NUMBER_KEY, LEGAL_REPRESENTATIVE_KEY } from '../../../contract/certification';
 import { recordOf } from '../../services/api-answer';
-import type { PickedFile } from '../../platform/types';
+import type { HttpFacility, PickedFile, Platform } from '../../platform/types';
 import {
   isPictureTooLarge,
   PICTURE_TOO_LARGE_TEXT,
@@ -19,6 +19,7 @@ export type DocumentKind = 'storeImage' | 'businessLicense' | 'idCardFront' | 'i
 export const FILE_PICK_FAILED_TEXT = '文件选择失败';
 export const UPLOADING_TEXT = '上传中';
 export const WRONG_LICENCE_TEXT = '请上传正确的营业执照';
+export const WRONG_ID_CARD_TEXT = '请上传正确的身份证';
 /** Length of a citizen identity number. */
 export const ID_NUMBER_LENGTH = 18;
 
@@ -47,6 +48,8 @@ export interface DocumentRule {
   keepsPassedItems?: boolean;
   /** Shown when the upload itself failed (no answer, another status or code). */
   failed: DocumentMessage;
+  /** When set, shown instead of `failed` for an answer with another status or code; `failed` is then left for no answer at all. */
+  refused?: DocumentMessage;
   /** Shown when a required item was not read. */
   unreadable: DocumentMessage;
 }
@@ -94,6 +97,32 @@ export const CERTIFICATION_DOCUMENTS: Record<DocumentKind, DocumentRule> = {
   },
 };
 
+const wrongIdCard: DocumentMessage = { title: WRONG_ID_CARD_TEXT, duration: 2000 };
+const wrongLicence: DocumentMessage = { title: WRONG_LICENCE_TEXT, duration: 2000 };
+
+/**
+ * The boxes of the refit-shop application. Its licence must show the organisation's name
+ * besides the credit code, and a picture the server answered but refused asks for the right
+ * document; only a transfer without an answer reads "上传失败".
+ */
+export const REFIT_DOCUMENTS: Record<DocumentKind, DocumentRule> = {
+  storeImage: CERTIFICATION_DOCUMENTS.storeImage,
+  businessLicense: {
+    send: uploadBusinessLicense,
+    imageField: 'business_license_image',
+    items: [
+      { key: CREDIT_CODE_KEY, field: 'firm_credit_code', accepts: nonEmpty },
+      { key: COMPANY_NAME_KEY, field: 'firm_name', accepts: nonEmpty },
+    ],
+    keepsPassedItems: true,
+    failed: uploadFailed,
+    refused: wrongLicence,
+    unreadable: wrongLicence,
+  },
+  idCardFront: { ...CERTIFICATION_DOCUMENTS.idCardFront, refused: wrongIdCard, unreadable: wrongIdCard },
+  idCardBack: { ...CERTIFICATION_DOCUMENTS.idCardBack, refused: wrongIdCard, unreadable: wrongIdCard },
+};
+
 /** The recognised text of an item, or "" when the answer does not carry it. */
 export function wordsOf(data: UploadData, key: string): string {
   const words = recordOf(data[key])?.words;
@@ -110,6 +139,23 @@ export function readDocument(rule: DocumentRule, data: UploadData): { accepted: 
   }
   fields[rule.imageField] = data.file_url;
   return { accepted: true, fields };
+}
+
+/** The same context, noting whether the upload got any answer from the server. */
+function notingAnswer(ctx: UploadContext): { ctx: UploadContext; answered(): boolean } {
+  let answered = false;
+  const { http } = ctx.platform;
+  const notingHttp: HttpFacility = {
+    post: (request) => http.post(request),
+    download: (request) => http.download(request),
+    upload: async (request) => {
+      const response = await http.upload(request);
+      answered = true;
+      return response;
+    },
+  };
+  const platform = Object.create(ctx.platform, { http: { value: notingHttp } }) as Platform;
+  return { ctx: { ...ctx, platform }, answered: () => answered };
 }
 
 export interface DocumentUploadOptions {
@@ -149,10 +195,11 @@ export async function uploadDocument(
     show({ title: PICTURE_TOO_LARGE_TEXT, mask: blocksTouches });
     return false;
   }
-  const result = await rule.send(ctx, file);
+  const noted = notingAnswer(ctx);
+  const result = await rule.send(noted.ctx, file);
   ui.hideLoading();
   if (!result.ok) {
-    show(rule.failed);
+    show(rule.refused && noted.answered() ? rule.refused : rule.failed);
     return false;
   }
   const { accepted, fields } = readDocument(rule, result.data);
