@@ -32,6 +32,7 @@ import { promotionRoutes } from './routes/promotion';
 import { refitRoutes } from './routes/refit';
 import { sandboxCashierRoutes } from './routes/sandbox-cashier';
 import { sellingRoutes } from './routes/selling';
+import { assertSandboxesAllowed } from './sandboxes';
 import { storeRoutes } from './routes/stores';
 import { topUpRoutes } from './routes/topup';
 import { vipRoutes } from './routes/vip';
@@ -49,6 +50,7 @@ export function collapseSlashes(url: string): string {
  * closes the database.
  */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+  assertSandboxesAllowed(config);
   const database = openDatabase(config.databasePath);
   try {
     migrate(database.sqlite);

@@ -61,6 +61,8 @@ export interface ServerConfig {
   dealerMonthlyAllowance: number;
   /** Who reads identity cards and business licences: 'dev' reads sample data from the picture, 'none' refuses. @default 'dev' */
   recognitionProvider: RecognitionProviderName;
+  /** Serve the development sandboxes on a non-loopback address, and their routes to any caller. @default false */
+  allowSandboxesOnNetwork: boolean;
 }
 
 export type SmsProviderName = 'dev' | 'none';
@@ -116,6 +118,14 @@ function count(name: string, value: string | undefined, fallback: number): numbe
   const parsed = Number(value);
   if (!Number.isInteger(parsed) || parsed < 0) throw new Error(`${name} must be a whole number of 0 or more, not "${value}"`);
   return parsed;
+}
+
+/** An on/off setting: 1 or true turns it on; unset, empty, 0 or false leave it off. */
+function flag(name: string, value: string | undefined): boolean {
+  const chosen = value?.trim().toLowerCase() ?? '';
+  if (chosen === '' || chosen === '0' || chosen === 'false') return false;
+  if (chosen === '1' || chosen === 'true') return true;
+  throw new Error(`${name} must be 1 or 0, not "${value}"`);
 }
 
 /** A comma-separated list of words; empty entries are dropped. */
@@ -191,5 +201,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     promotionPlaces: count('PROMOTION_PLACES', env.PROMOTION_PLACES, 60),
     dealerMonthlyAllowance: count('DEALER_MONTHLY_ALLOWANCE', env.DEALER_MONTHLY_ALLOWANCE, 3),
     recognitionProvider: choice('RECOGNITION_PROVIDER', env.RECOGNITION_PROVIDER, ['dev', 'none'], 'dev'),
+    allowSandboxesOnNetwork: flag('ALLOW_SANDBOXES_ON_NETWORK', env.ALLOW_SANDBOXES_ON_NETWORK),
   };
 }

@@ -1,4 +1,5 @@
 import type { ServerConfig } from './config';
+import { isLoopbackHost } from './http/loopback';
 
 /** One outside service that a development stand-in answers for. */
 export interface SandboxInForce {
@@ -26,14 +27,37 @@ export function sandboxesInForce(config: ServerConfig): SandboxInForce[] {
   return found;
 }
 
+/**
+ * Refuses to serve the stand-ins where other machines can reach them, unless the settings say
+ * so explicitly: on a network they would let anyone sign in as anyone or approve anything.
+ */
+export function assertSandboxesAllowed(config: ServerConfig): void {
+  if (config.allowSandboxesOnNetwork || isLoopbackHost(config.host)) return;
+  const found = sandboxesInForce(config);
+  if (found.length === 0) return;
+  throw new Error(
+    [
+      `HOST=${config.host} can be reached from other machines, but development sandboxes are in force:`,
+      ...found.map((sandbox) => `  - ${sandbox.name}  [${sandbox.setting}]`),
+      'They let anyone sign in as anyone or approve anything. Listen on 127.0.0.1, choose real providers,',
+      'or set ALLOW_SANDBOXES_ON_NETWORK=1 to serve them on the network anyway.',
+    ].join('\n'),
+  );
+}
+
 /** The start banner's warning lines, empty when no stand-in is in force. */
 export function sandboxBanner(config: ServerConfig): string[] {
   const found = sandboxesInForce(config);
   if (found.length === 0) return [];
+  const reach =
+    config.allowSandboxesOnNetwork && !isLoopbackHost(config.host)
+      ? [`   ⚠ served on the network (${config.host}) to every caller, development routes included [ALLOW_SANDBOXES_ON_NETWORK=1]`]
+      : [];
   return [
     '',
     '⚠ 开发沙箱 · development sandboxes in force — for development only, never for real users:',
     ...found.map((sandbox) => `   - ${sandbox.name}  [${sandbox.setting}]`),
+    ...reach,
     '',
   ];
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { CODE_REFUSED, type ApiResponse } from '../../../contract/api';
 import { ApiRefusal, envelopeSchema, ok } from '../http/envelope';
 import { bodySchema } from '../http/fields';
+import { loopbackOnly } from '../http/loopback';
 import { isSandbox, readFlatXml, type CashierView, type PaymentChannel } from '../providers/payment';
 import { NOTIFY_PATHS } from './payment-notify';
 
@@ -34,6 +35,8 @@ const cashierBody = bodySchema(
 export async function sandboxCashierRoutes(app: FastifyInstance): Promise<void> {
   const { payment } = app.providers;
   if (!isSandbox(payment)) return;
+  // It pays without money: callers on this machine only, unless the sandboxes are opened to the network.
+  loopbackOnly(app);
   const { cashier } = payment;
 
   app.post<{ Body: CashierFields }>(
