@@ -7,10 +7,11 @@ import { openDatabase } from './db/open-database';
 import { isEmpty, seedDatabase } from './db/seed';
 import './fastify-types';
 import { registerCompression } from './http/compression';
-import { registerErrorHandling } from './http/errors';
+import { frameworkErrors, refusalCode, registerErrorHandling } from './http/errors';
 import { parseForm } from './http/form-body';
 import { loggerOptions } from './http/logging';
 import { registerSession } from './http/session';
+import { registerStrictFields, VALIDATOR_OPTIONS } from './http/strict-fields';
 import { filesPlugin } from './plugins/files';
 import { createProviders } from './providers';
 import { createRepositories } from './repositories';
@@ -67,6 +68,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     // the file handlers too, which read the raw address rather than the router's match.
     rewriteUrl: (request) => collapseSlashes(request.url ?? '/'),
     bodyLimit: 1024 * 1024,
+    ajv: { customOptions: VALIDATOR_OPTIONS },
+    frameworkErrors,
   });
   app.addHook('onClose', async () => database.close());
 
@@ -84,15 +87,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     registerErrorHandling(app);
     registerSession(app);
     registerCompression(app);
-    app.addHook('preValidation', async (request) => {
-      // Form fields sent empty count as not sent ("cityid=" is how the app says "no city").
-      if (request.body === undefined || request.body === null) {
-        request.body = {};
-      } else if (typeof request.body === 'object' && !Array.isArray(request.body)) {
-        const body = request.body as Record<string, unknown>;
-        for (const key of Object.keys(body)) if (body[key] === '') delete body[key];
-      }
-    });
+    registerStrictFields(app, refusalCode);
 
     // Routes.
     await app.register(homeRoutes);

@@ -148,7 +148,8 @@ describe('mobile/User/updateMineInfo', () => {
     ['21 characters', { nickname: '一'.repeat(21) }, '昵称（nickname）不能超过 20 个字符'],
     ['only spaces', { nickname: '   ' }, '昵称（nickname）不能为空'],
     ['a line break inside', { nickname: '老王\n你好' }, '昵称（nickname）不能包含换行或控制字符'],
-    ['a control character inside', { nickname: '老\u0007王' }, '昵称（nickname）不能包含换行或控制字符'],
+    // Refused for every text field before the route reads it.
+    ['a control character inside', { nickname: '老\u0007王' }, '昵称（nickname）不能包含控制字符'],
     ['gender 0', { gender: 0 }, '性别（gender）只能是 1、2 之一'],
     ['gender 3', { gender: 3 }, '性别（gender）只能是 1、2 之一'],
     ['two changes at once', { nickname: '老王', gender: 1 }, '一次只能修改一项，收到了昵称（nickname）、性别（gender）'],

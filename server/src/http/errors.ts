@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiRefusal, CODE_API_REFUSED, CODE_BAD_FIELD, CODE_NOT_FOUND, CODE_SERVER_BUSY, MSG_SERVER_BUSY } from './envelope';
 import { validationMessage } from './fields';
 import { FormBodyError } from './form-body';
@@ -17,11 +17,37 @@ const KNOWN_ERRORS: Record<string, string> = {
   FST_FIELDS_LIMIT: '上传的表单字段过多',
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请用 multipart/form-data 上传文件',
   FST_PROTO_VIOLATION: '请求字段名不合法',
+  FST_ERR_BAD_URL: '请求地址编码不正确',
 };
 
 /** A refused request's code: `api/` endpoints refuse with 0 (their success is 1), the others with 40001. */
-function refusalCode(request: FastifyRequest): number {
-  return /^\/api\//i.test(request.routeOptions.url ?? '') ? CODE_API_REFUSED : CODE_BAD_FIELD;
+export function refusalCode(request: FastifyRequest): number {
+  return /^\/+api\//i.test(request.routeOptions.url ?? request.url ?? '') ? CODE_API_REFUSED : CODE_BAD_FIELD;
+}
+
+/** The upload parser's own complaints about a broken multipart body; it throws them as plain errors. */
+const BROKEN_MULTIPART =
+  /^(Multipart: Boundary not found|Unexpected end of (multipart data|form)|Malformed part header|Part terminated early)/;
+
+function isBrokenMultipart(error: Error, request: FastifyRequest): boolean {
+  return BROKEN_MULTIPART.test(error.message) && /^multipart\//i.test(request.headers['content-type'] ?? '');
+}
+
+/** Static files refused by the file server (a NUL or a path out of its folder) are simply not there. */
+const NOT_THERE = new Set(['FST_STATIC_FORBIDDEN_PATH']);
+
+function notFound(request: FastifyRequest, reply: FastifyReply) {
+  const path = request.url.split('?')[0].slice(0, 200);
+  return reply.status(404).send({ code: CODE_NOT_FOUND, msg: `接口不存在: ${path}` });
+}
+
+/**
+ * Errors the framework raises before any route is chosen (an address with a broken percent
+ * escape, for one): answered as refusals in the envelope too, never in the framework's own shape.
+ */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info({ code: error.code }, 'request refused');
+  void reply.status(200).send({ code: refusalCode(request), msg: KNOWN_ERRORS[error.code] ?? '请求格式不正确' });
 }
 
 /** Every failure leaves as an envelope; nothing unexpected ever shows a stack trace. */
@@ -37,6 +63,11 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (error instanceof FormBodyError) {
       return reply.status(200).send({ code: refusalCode(request), msg: error.message });
     }
+    if (fastifyError.code && NOT_THERE.has(fastifyError.code)) return notFound(request, reply);
+    if (isBrokenMultipart(error, request)) {
+      request.log.info({ reason: error.message }, 'request refused');
+      return reply.status(200).send({ code: refusalCode(request), msg: '上传的表单不完整或格式不正确' });
+    }
     const known = fastifyError.code ? KNOWN_ERRORS[fastifyError.code] : undefined;
     const status = fastifyError.statusCode ?? 500;
     if (known || (status >= 400 && status < 500)) {
@@ -47,8 +78,5 @@ export function registerErrorHandling(app: FastifyInstance): void {
     return reply.status(500).send({ code: CODE_SERVER_BUSY, msg: MSG_SERVER_BUSY });
   });
 
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0].slice(0, 200);
-    return reply.status(404).send({ code: CODE_NOT_FOUND, msg: `接口不存在: ${path}` });
-  });
+  app.setNotFoundHandler(notFound);
 }
