@@ -1,16 +1,32 @@
 /**
  * `npm run db:migrate` runs the migrations that have not run yet; `npm run db:seed` also
  * seeds the database when it is empty. Both use the server's settings (DATABASE_PATH).
+ * `npm run db:seed -- --vehicles N` then grows the demo data to N vehicles, for load tests.
  */
 import { loadConfig } from '../server/src/config';
 import { migrate } from '../server/src/db/migrate';
 import { openDatabase } from '../server/src/db/open-database';
 import { isEmpty, seedDatabase } from '../server/src/db/seed';
+import { MAX_SCALE_VEHICLES, seedScale } from '../server/src/db/seed-scale';
 
-const command = process.argv[2];
+const [command, ...options] = process.argv.slice(2);
+const usage = 'usage: tsx scripts/db.ts migrate | seed [--vehicles N]';
 if (command !== 'migrate' && command !== 'seed') {
-  console.error('usage: tsx scripts/db.ts migrate|seed');
+  console.error(usage);
   process.exit(2);
+}
+let scaleTo: number | undefined;
+if (options.length > 0) {
+  const [flag, value] = options;
+  scaleTo = Number(value);
+  if (command !== 'seed' || flag !== '--vehicles' || options.length !== 2) {
+    console.error(usage);
+    process.exit(2);
+  }
+  if (!/^\d+$/.test(value) || scaleTo < 1 || scaleTo > MAX_SCALE_VEHICLES) {
+    console.error(`--vehicles takes a whole number from 1 to ${MAX_SCALE_VEHICLES}, not "${value}"`);
+    process.exit(2);
+  }
 }
 
 const config = loadConfig();
@@ -22,8 +38,17 @@ try {
     if (isEmpty(database.sqlite)) {
       seedDatabase(database.sqlite);
       console.log('Seeded the demo data.');
-    } else {
+    } else if (scaleTo === undefined) {
       console.log('The database already holds data; nothing seeded.');
+    }
+    if (scaleTo !== undefined) {
+      const started = performance.now();
+      const added = seedScale(database.sqlite, scaleTo);
+      console.log(
+        added > 0
+          ? `Added ${added} vehicles (${scaleTo} in all) in ${((performance.now() - started) / 1000).toFixed(1)} s.`
+          : `The database already holds ${scaleTo} vehicles or more; none added.`,
+      );
     }
   }
 } finally {

@@ -1,0 +1,307 @@
+/**
+ * The list benchmark on a large database: seeds a temporary database with the demo data grown to
+ * N vehicles, starts the server on it and measures every list query shape the app sends — p50
+ * and p99 with one client, requests per second with 16 — and how long a fixed picture takes to
+ * serve while 16 clients keep the lists busy.
+ *
+ * Run on its own with `npx tsx scripts/lib/scale-bench.ts [--vehicles N]`; `npm run perf` runs it too.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { migrate } from '../../server/src/db/migrate';
+import { openDatabase } from '../../server/src/db/open-database';
+import { seedDatabase } from '../../server/src/db/seed';
+import { seedScale } from '../../server/src/db/seed-scale';
+
+/** Every shape must answer within this with one client, 99 times in 100. */
+export const SCALE_P99_BUDGET_MS = 10;
+/** A fixed picture must be served within this while the lists are under load, 99 times in 100. */
+export const FILE_P99_BUDGET_MS = 20;
+
+const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+const SINGLE_REQUESTS = 300;
+const LOAD_CLIENTS = 16;
+const LOAD_MS = 2000;
+
+type Fields = Record<string, string | number>;
+
+export interface Shape {
+  name: string;
+  path: string;
+  fields: Fields;
+}
+
+export interface ShapeResult extends Shape {
+  p50: number;
+  p99: number;
+  perSecond: number;
+  errors: number;
+}
+
+export interface ScaleReport {
+  vehicles: number;
+  workers: string;
+  shapes: ShapeResult[];
+  file: { p50: number; p99: number; requests: number };
+  /** Lines that name what missed a budget; empty when all passed. */
+  misses: string[];
+}
+
+/** The list requests the screens send, with ids and names looked up in the seeded database. */
+function shapesOf(databasePath: string): Shape[] {
+  const database = openDatabase(databasePath);
+  try {
+    const one = <T>(sql: string, ...params: unknown[]) => database.sqlite.prepare(sql).get(...params) as T;
+    const option = (group: string, name: string) =>
+      one<{ id: number }>(
+        'SELECT o.id FROM filter_options o JOIN filter_groups g ON g.id = o.group_id WHERE g.group_key = ? AND o.name = ?',
+        group,
+        name,
+      ).id;
+    const busiestCity = one<{ id: number }>(
+      'SELECT city_id AS id FROM vehicles WHERE listed = 1 GROUP BY city_id ORDER BY COUNT(*) DESC LIMIT 1',
+    ).id;
+    const quietCity = one<{ id: number }>(
+      'SELECT city_id AS id FROM vehicles WHERE listed = 1 AND city_id IS NOT NULL GROUP BY city_id ORDER BY COUNT(*), city_id LIMIT 1',
+    ).id;
+    const brand = one<{ id: number }>("SELECT id FROM brands WHERE name = '上汽大通'").id;
+    const dealer = one<{ id: number }>(
+      'SELECT user_id AS id FROM vehicles WHERE listed = 1 AND ownership = 2 AND car_type = 2 GROUP BY user_id ORDER BY COUNT(*) DESC LIMIT 1',
+    ).id;
+
+    const used = (name: string, fields: Fields): Shape => ({ name, path: 'mobile/Car/getOldCarList', fields: { page_no: 1, ...fields } });
+    const shapes: Shape[] = [
+      used('used, default order', {}),
+      used('keyword, 1 character (途)', { search: '途' }),
+      used('keyword, 2 characters (大通)', { search: '大通' }),
+      used('keyword, 2 characters (房车)', { search: '房车' }),
+      used('keyword, 3 characters (依维柯)', { search: '依维柯' }),
+      used('keyword, 3 characters, rare (杜卡托)', { search: '杜卡托' }),
+      used('keyword, two terms (大通 自动)', { search: '大通 自动' }),
+      used('keyword, no match (无此车型)', { search: '无此车型' }),
+      used('strict selection', { car_type: 1 }),
+      used('private sellers', { car_type: 2 }),
+      used('dealers', { car_type: 3 }),
+      used('busiest city', { city_id: busiestCity }),
+      used('quietest city', { city_id: quietCity }),
+      used('brand', { brand_id: brand }),
+      used('motorhome type', { models_id: option('fangcheleixing', '自行式A型') }),
+      used('displacement', { chassis_id: option('pailiang', '3.0L以上') }),
+      used('fuel', { fuel_id: option('ranyouleixing', '纯电动') }),
+      used('colour', { color_id: option('cheliangyanse', '红色') }),
+      used('seats', { member_id: option('hezairenshu', '9人') }),
+      used('gearbox', { gears_id: option('gears', '手动') }),
+      used('emission standard', { emission_standards: option('paifangbiaozhun', '国四') }),
+      used('chassis', { underpan: option('dipan', '丰田') }),
+      used('price chosen (10-20万)', { money: option('money', '10-20万') }),
+      used('price typed (12-13万)', { money_title: '12-13万' }),
+      used('age chosen (8年以上)', { car_age: option('car_age', '8年以上') }),
+      used('age typed (2-3年)', { age_name: '2-3年' }),
+      used('mileage chosen (10万公里以上)', { mileage: option('mileage', '10万公里以上') }),
+      used('mileage typed (0-0.5万公里)', { mileage_name: '0-0.5万公里' }),
+      used('strict selection, price chosen (10-20万)', { car_type: 1, money: option('money', '10-20万') }),
+      used('strict selection, price typed (30-40万)', { car_type: 1, money_title: '30-40万' }),
+      used('strict selection, quiet city, keyword', { car_type: 1, city_id: quietCity, search: '房车' }),
+      used('deep page 30', { page_no: 30 }),
+      used('deep page 100, brand', { page_no: 100, brand_id: brand }),
+      { name: 'home feed 猜您喜欢', path: 'mobile/Home/getHomeCarList', fields: { page_no: 1, car_state: 1 } },
+      { name: 'home feed 猜您喜欢, city', path: 'mobile/Home/getHomeCarList', fields: { page_no: 1, car_state: 1, city_id: busiestCity } },
+      { name: 'home feed 准新车', path: 'mobile/Home/getHomeCarList', fields: { page_no: 1, car_state: 2 } },
+      { name: 'home feed 严选车', path: 'mobile/Home/getHomeCarList', fields: { page_no: 1, car_state: 3 } },
+      { name: 'home feed 猜您喜欢, page 50', path: 'mobile/Home/getHomeCarList', fields: { page_no: 50, car_state: 1 } },
+      { name: 'new list', path: 'mobile/Car/getNewCarList', fields: { page_no: 1 } },
+      {
+        name: 'new list, dealers, price',
+        path: 'mobile/Car/getNewCarList',
+        fields: { page_no: 1, car_source: 2, money: option('money', '50万以上') },
+      },
+      { name: 'new list, keyword (依维柯)', path: 'mobile/Car/getNewCarList', fields: { page_no: 1, search: '依维柯' } },
+      { name: "dealer store's vehicles", path: 'mobile/Car/getStoreOfCarList', fields: { store_id: dealer, type: 2, page_no: 1 } },
+      {
+        name: "dealer store's vehicles, page 20",
+        path: 'mobile/Car/getStoreOfCarList',
+        fields: { store_id: dealer, type: 2, page_no: 20 },
+      },
+    ];
+    return shapes;
+  } finally {
+    void database.close();
+  }
+}
+
+function form(fields: Fields): string {
+  return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+}
+
+async function send(baseUrl: string, shape: Shape): Promise<boolean> {
+  const response = await fetch(new URL(shape.path, baseUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip' },
+    body: form(shape.fields),
+  });
+  const envelope = (await response.json()) as { code?: number; data?: unknown };
+  return envelope.code === 20000 && Array.isArray(envelope.data);
+}
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+}
+
+async function measureShape(baseUrl: string, shape: Shape): Promise<ShapeResult> {
+  let errors = 0;
+  const attempt = async () => {
+    try {
+      if (!(await send(baseUrl, shape))) errors++;
+    } catch {
+      errors++;
+    }
+  };
+  for (let i = 0; i < 20; i++) await attempt();
+  const latencies: number[] = [];
+  for (let i = 0; i < SINGLE_REQUESTS; i++) {
+    const sent = performance.now();
+    await attempt();
+    latencies.push(performance.now() - sent);
+  }
+  latencies.sort((a, b) => a - b);
+  let done = 0;
+  const started = performance.now();
+  const deadline = started + LOAD_MS;
+  await Promise.all(
+    Array.from({ length: LOAD_CLIENTS }, async () => {
+      while (performance.now() < deadline) {
+        await attempt();
+        done++;
+      }
+    }),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  return { ...shape, p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99), perSecond: done / elapsed, errors };
+}
+
+/** A fixed picture fetched one after another while 16 clients send every list shape in turn. */
+async function measureFileUnderLoad(baseUrl: string, shapes: Shape[]) {
+  let next = 0;
+  let stop = false;
+  const clients = Array.from({ length: LOAD_CLIENTS }, async () => {
+    while (!stop) await send(baseUrl, shapes[next++ % shapes.length]).catch(() => false);
+  });
+  const latencies: number[] = [];
+  const deadline = performance.now() + 3 * LOAD_MS;
+  while (performance.now() < deadline) {
+    const sent = performance.now();
+    const response = await fetch(new URL('static/miniimage/icon.png', baseUrl));
+    await response.arrayBuffer();
+    latencies.push(performance.now() - sent);
+  }
+  stop = true;
+  await Promise.all(clients);
+  latencies.sort((a, b) => a - b);
+  return { p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99), requests: latencies.length };
+}
+
+async function startServer(dir: string, databasePath: string): Promise<{ url: string; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_PATH: databasePath,
+      UPLOAD_DIR: join(dir, 'uploads'),
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start in time:\n${output}`)), 120000);
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /running at (http:\/\/[^\s]+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolveUrl(match[1].endsWith('/') ? match[1] : `${match[1]}/`);
+      }
+    });
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${output}`));
+    });
+  });
+  return {
+    url,
+    stop: async () => {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+const ms = (value: number) => value.toFixed(1).padStart(6);
+
+/** Seeds, serves and measures; prints the table and returns the figures. */
+export async function runScaleBenchmark(options: { vehicles?: number; log?: (line: string) => void } = {}): Promise<ScaleReport> {
+  const vehicles = options.vehicles ?? 100000;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const dir = mkdtempSync(join(tmpdir(), 'tolvane-scale-'));
+  const databasePath = join(dir, 'tolvane.db');
+  try {
+    const started = performance.now();
+    const database = openDatabase(databasePath);
+    migrate(database.sqlite);
+    seedDatabase(database.sqlite);
+    seedScale(database.sqlite, vehicles);
+    await database.close();
+    log(`\nList queries on ${vehicles} vehicles (seeded in ${((performance.now() - started) / 1000).toFixed(0)} s):`);
+
+    const shapes = shapesOf(databasePath);
+    const server = await startServer(dir, databasePath);
+    const workers = process.env.WORKERS?.trim() || '1';
+    try {
+      log(`  WORKERS=${workers}; p50 and p99 of ${SINGLE_REQUESTS} requests from one client, requests per second from ${LOAD_CLIENTS}`);
+      log(`  ${'shape'.padEnd(44)}   p50 ms   p99 ms   req/s (16)`);
+      const results: ShapeResult[] = [];
+      const misses: string[] = [];
+      for (const shape of shapes) {
+        const result = await measureShape(server.url, shape);
+        results.push(result);
+        const over = result.p99 > SCALE_P99_BUDGET_MS;
+        log(
+          `  ${shape.name.padEnd(44)} ${ms(result.p50)}   ${ms(result.p99)}   ${result.perSecond.toFixed(0).padStart(8)}${result.errors ? `  ${result.errors} failed` : ''}${over ? '  ✗' : ''}`,
+        );
+        if (over) misses.push(`${shape.name}: p99 ${result.p99.toFixed(1)} ms`);
+        if (result.errors > 0) misses.push(`${shape.name}: ${result.errors} failed requests`);
+      }
+      const file = await measureFileUnderLoad(server.url, shapes);
+      log(
+        `  a fixed picture while ${LOAD_CLIENTS} clients send lists: p50 ${file.p50.toFixed(1)} ms, p99 ${file.p99.toFixed(1)} ms (${file.requests} requests; budget p99 ≤ ${FILE_P99_BUDGET_MS} ms)`,
+      );
+      if (file.p99 > FILE_P99_BUDGET_MS) misses.push(`a fixed picture under load: p99 ${file.p99.toFixed(1)} ms`);
+      log(`  budget: p99 ≤ ${SCALE_P99_BUDGET_MS} ms with one client for every shape`);
+      return { vehicles, workers, shapes: results, file, misses };
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const at = process.argv.indexOf('--vehicles');
+  const vehicles = at === -1 ? 100000 : Number(process.argv[at + 1]);
+  if (!Number.isInteger(vehicles) || vehicles < 1) {
+    console.error('usage: tsx scripts/lib/scale-bench.ts [--vehicles N]');
+    process.exit(2);
+  }
+  const report = await runScaleBenchmark({ vehicles });
+  for (const miss of report.misses) console.error(`  ✗ ${miss}`);
+  process.exit(report.misses.length > 0 ? 1 : 0);
+}
