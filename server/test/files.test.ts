@@ -85,11 +85,10 @@ describe('demo pictures', () => {
     expect(a.rawPayload.equals(c.rawPayload)).toBe(false);
   });
 
-  it('answers the list-row copy of a demo picture with the picture itself', async () => {
-    const full = await get('/uploads/demo/car-7-2.png');
+  it('answers the list-row copy of a demo picture at the list-row width', async () => {
     const row = await get('/uploads/demo/car-7-2.row.png');
     expect(row.statusCode).toBe(200);
-    expect(row.rawPayload.equals(full.rawPayload)).toBe(true);
+    expect([PNG.sync.read(row.rawPayload).width, PNG.sync.read(row.rawPayload).height]).toEqual([480, 360]);
     expect((await get('/uploads/demo/car-7-2.row.row.png')).statusCode).toBe(404);
   });
 

@@ -1,11 +1,19 @@
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
-import { extname, join, resolve, sep } from 'node:path';
+import { dirname, extname, join, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fullPicturePath } from '../../../contract/pictures';
+import { fullPicturePath, listRowPicturePath, pictureVariantOf, variantPicturePath } from '../../../contract/pictures';
 import { acceptedEncoding, compress, isCompressible, type Encoding } from '../http/compression';
 import { ensureFixedPictures } from '../pictures/fixed-pictures';
+import {
+  CONVERTIBLE_EXTENSIONS,
+  encodePicture,
+  MODERN_TYPES,
+  preferredFormat,
+  resizedPicture,
+  type ModernFormat,
+} from '../pictures/picture-formats';
 import { DEMO_PICTURE_PREFIX } from '../db/seed';
 import { DEMO_PICTURE_NAME } from '../repositories/picture-repository';
 
@@ -72,29 +80,122 @@ async function ensureDemoPicture(app: FastifyInstance, name: string): Promise<bo
 }
 
 /**
- * Draws, in the background, the demo pictures the first screens show (banners, brand logos,
- * covers in feed order), so a fresh server answers them from disk instead of drawing on demand.
- * One picture per turn of the event loop, so requests are never held up for long.
+ * Prepares, in the background, the demo pictures the first screens show (banners, brand logos,
+ * covers in feed order) as a phone asks for them — WebP, at the size shown — so a fresh server
+ * answers them from disk instead of drawing on demand. One picture per turn of the event loop,
+ * so requests are never held up for long.
  */
 export function warmDemoPictures(app: FastifyInstance): void {
+  const rows = (sql: string) =>
+    (app.sqlite.prepare(sql).all() as { path: unknown }[])
+      .map((row) => row.path)
+      .filter((path): path is string => typeof path === 'string' && path.startsWith(DEMO_PICTURE_PREFIX));
   const paths = [
-    ...(app.sqlite.prepare('SELECT image AS path FROM banners').all() as { path: string }[]),
-    ...(app.sqlite.prepare('SELECT logo AS path FROM brands').all() as { path: string }[]),
-    ...(app.sqlite.prepare('SELECT vehicle_image AS path FROM vehicles WHERE listed = 1 ORDER BY updatetime DESC').all() as {
-      path: string;
-    }[]),
-  ]
-    .map((row) => row.path)
-    .filter((path): path is string => typeof path === 'string' && path.startsWith(DEMO_PICTURE_PREFIX));
+    ...rows('SELECT image AS path FROM banners ORDER BY sort, id'),
+    ...rows('SELECT logo AS path FROM brands').map((path) => variantPicturePath(path, 'logo')),
+    ...rows('SELECT vehicle_image AS path FROM vehicles WHERE listed = 1 ORDER BY updatetime DESC').map(listRowPicturePath),
+  ].filter((path): path is string => path !== undefined);
   let next = 0;
   const step = () => {
     if (next >= paths.length || app.server.listening === false) return;
-    const name = paths[next++].slice(DEMO_PICTURE_PREFIX.length);
-    ensureDemoPicture(app, name)
-      .catch((error: unknown) => app.log.warn({ err: error, name }, 'could not draw a demo picture'))
+    const path = paths[next++];
+    app.pictures
+      .prepare('uploads', path.slice('/uploads/'.length), 'webp')
+      .catch((error: unknown) => app.log.warn({ err: error, path }, 'could not prepare a demo picture'))
       .finally(() => setImmediate(step));
   };
   setImmediate(step);
+}
+
+type PictureArea = 'uploads' | 'static';
+
+interface PreparedPicture {
+  file: string;
+  type: string;
+}
+
+/**
+ * Pictures as a browser should get them: the copy of the size asked for (made from the picture
+ * when it is missing, or the picture itself when it cannot be made) in WebP or AVIF when the
+ * browser says it takes them, else in the stored format. Made files are kept under a hidden
+ * folder of the uploads and made again when their picture changes.
+ */
+export class PictureServer {
+  private readonly making = new Map<string, Promise<void>>();
+  private readonly cacheDir: string;
+
+  constructor(private readonly app: FastifyInstance) {
+    this.cacheDir = join(app.config.uploadDir, '.formats');
+  }
+
+  private root(area: PictureArea): string {
+    return area === 'uploads' ? resolve(this.app.config.uploadDir) : resolve(this.app.config.staticDir, 'miniimage');
+  }
+
+  /** The file to answer `relative` with, or undefined when there is no such picture. */
+  async prepare(area: PictureArea, relative: string, format: ModernFormat | undefined): Promise<PreparedPicture | undefined> {
+    const segments = relative.split(/[\\/]+/).filter((s) => s !== '');
+    // Hidden folders hold half-written uploads and made copies: never served by their own address.
+    if (segments.some((s) => s.startsWith('.'))) return undefined;
+    const root = this.root(area);
+    const clean = segments.join('/');
+    const isDemo = area === 'uploads' && segments[0] === 'demo' && segments.length === 2;
+    const fullRelative = fullPicturePath(clean);
+    if (isDemo && !(await ensureDemoPicture(this.app, fullRelative.slice('demo/'.length)))) return undefined;
+
+    let source = await fileAt(root, clean);
+    const variant = pictureVariantOf(clean);
+    if (!source && variant) {
+      const picture = await fileAt(root, fullRelative);
+      if (!picture) return undefined;
+      const copy = join(this.cacheDir, area, clean);
+      const ext = extname(clean).toLowerCase();
+      source = (await this.make(copy, picture, (bytes) => resizedPicture(bytes, variant, ext === '.png' ? 'png' : 'jpeg')))
+        ? copy
+        : picture;
+    }
+    if (!source) return undefined;
+    const storedType = TYPES[extname(source).toLowerCase()] ?? 'application/octet-stream';
+    if (!format) return { file: source, type: storedType };
+    const encoded = join(this.cacheDir, area, `${clean}.${format}`);
+    return (await this.make(encoded, source, (bytes) => encodePicture(bytes, format)))
+      ? { file: encoded, type: MODERN_TYPES[format] }
+      : { file: source, type: storedType };
+  }
+
+  /** Makes `target` from `from` unless it is there and newer; false when the picture cannot be decoded. */
+  private async make(target: string, from: string, transform: (bytes: Buffer) => Promise<Buffer>): Promise<boolean> {
+    const [made, original] = await Promise.all([stat(target).catch(() => undefined), stat(from)]);
+    if (made && made.mtimeMs >= original.mtimeMs) return true;
+    let making = this.making.get(target);
+    if (!making) {
+      making = (async () => {
+        const bytes = await transform(await readFile(from));
+        mkdirSync(dirname(target), { recursive: true });
+        writeFileAtomically(target, bytes);
+      })().finally(() => this.making.delete(target));
+      this.making.set(target, making);
+    }
+    try {
+      await making;
+      return true;
+    } catch (error) {
+      this.app.log.warn({ err: error, file: from }, 'could not make a copy of a picture');
+      return false;
+    }
+  }
+}
+
+async function fileAt(root: string, relative: string): Promise<string | undefined> {
+  const path = containedPath(root, relative);
+  const info = path ? await stat(path).catch(() => undefined) : undefined;
+  return info?.isFile() ? path : undefined;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    pictures: PictureServer;
+  }
 }
 
 /**
@@ -109,28 +210,44 @@ export async function filesPlugin(app: FastifyInstance): Promise<void> {
   const written = ensureFixedPictures(join(config.staticDir, 'miniimage'));
   if (written.length > 0) app.log.info({ written }, 'drew missing fixed pictures');
 
-  await app.register(fastifyStatic, {
-    root: join(config.staticDir, 'miniimage'),
-    prefix: '/static/miniimage/',
-    maxAge: '1d',
-    index: false,
-  });
-  await app.register(fastifyStatic, {
-    root: config.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    // Stored names are random and never reused, so a copy never goes stale.
-    maxAge: YEAR_S * 1000,
-    immutable: true,
-    index: false,
-  });
+  // Registered for `reply.sendFile` (videos and other uploads, with range requests); pictures go
+  // through the picture server below.
+  await app.register(fastifyStatic, { root: config.uploadDir, serve: false });
   await app.register(fastifyStatic, { root: config.downloadDir, prefix: '/download/', decorateReply: false, index: false });
+  app.decorate('pictures', new PictureServer(app));
 
-  app.get<{ Params: { name: string } }>('/uploads/demo/:name', async (request, reply) => {
-    // Demo pictures are already small: the list-row copy of one is the picture itself.
-    const name = fullPicturePath(request.params.name);
-    if (!(await ensureDemoPicture(app, name))) return reply.callNotFound();
-    return reply.sendFile(name, demoDir, { maxAge: 86400 * 1000 });
+  const servePicture = async (request: FastifyRequest, reply: FastifyReply, area: PictureArea, relative: string, maxAgeS: number) => {
+    const picture = await app.pictures.prepare(area, relative, preferredFormat(request.headers.accept));
+    if (!picture) return reply.callNotFound();
+    const info = await stat(picture.file);
+    const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+    reply
+      .type(picture.type)
+      // The same address answers in another format for another browser: caches keep one per Accept.
+      .header('vary', 'Accept')
+      .header('etag', etag)
+      .header('last-modified', info.mtime.toUTCString())
+      .header('cache-control', `public, max-age=${maxAgeS}${maxAgeS >= YEAR_S ? ', immutable' : ''}`);
+    if (request.headers['if-none-match'] === etag) return reply.status(304).send();
+    return reply.send(await readFile(picture.file));
+  };
+  const isPicture = (relative: string) => CONVERTIBLE_EXTENSIONS.has(extname(relative).toLowerCase());
+
+  app.get<{ Params: { '*': string } }>('/static/miniimage/*', async (request, reply) => {
+    const relative = request.params['*'] ?? '';
+    if (isPicture(relative)) return servePicture(request, reply, 'static', relative, 86400);
+    if (relative.split('/').some((s) => s.startsWith('.'))) return reply.callNotFound();
+    return reply.sendFile(relative, join(config.staticDir, 'miniimage'), { maxAge: 86400 * 1000 });
+  });
+
+  app.get<{ Params: { '*': string } }>('/uploads/*', async (request, reply) => {
+    const relative = request.params['*'] ?? '';
+    // Demo pictures are drawn again by a newer server, so they are cached for a day; stored names
+    // are random and never reused, so an upload never goes stale.
+    const maxAgeS = relative.startsWith('demo/') ? 86400 : YEAR_S;
+    if (isPicture(relative)) return servePicture(request, reply, 'uploads', relative, maxAgeS);
+    if (relative.split('/').some((s) => s.startsWith('.'))) return reply.callNotFound();
+    return reply.sendFile(relative, config.uploadDir, { maxAge: maxAgeS * 1000, immutable: maxAgeS >= YEAR_S });
   });
 
   // Identity cards and licences: never cached by anyone along the way, and shown only to their
