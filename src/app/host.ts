@@ -3,7 +3,7 @@ import type { AppContext } from './context';
 import { Navigator } from './navigator';
 import { parseLocation } from './route-path';
 import { ENTRY_ROUTE, findRoute } from './routes';
-import { ScreenStack, type ScreenInstance, type ScreenSource } from './screen-stack';
+import { ScreenStack, type EnteredScreenSettled, type ScreenInstance, type ScreenSource } from './screen-stack';
 
 export type HostedScreen = ScreenInstance<Component>;
 
@@ -39,7 +39,13 @@ function painted(): Promise<void> {
   );
 }
 
-export function createHost(options: { source: ScreenSource<Component>; context: () => AppContext; isDev: boolean }): Host {
+export function createHost(options: {
+  source: ScreenSource<Component>;
+  context: () => AppContext;
+  isDev: boolean;
+  /** When a screen entered from the address has settled and the home tab beneath it may load. */
+  enteredScreenSettled?: EnteredScreenSettled;
+}): Host {
   const stack = new ScreenStack<Component>({ context: options.context, source: options.source, rendered: painted });
   const navigator = new Navigator({ stack, ui: () => options.context().platform.ui, isDev: options.isDev });
   const live = shallowRef<HostedScreen[]>([]);
@@ -68,7 +74,18 @@ export function createHost(options: { source: ScreenSource<Component>; context: 
       await stack.reLaunch(def.path);
       return;
     }
+    if (target && def) {
+      // The screen the address names draws first; the home tab beneath it waits.
+      const entered = await stack
+        .enter(ENTRY_ROUTE, def.path, target.query, options.enteredScreenSettled ?? (() => Promise.resolve()))
+        .then(
+          () => true,
+          () => false,
+        );
+      if (entered) return;
+    }
     await stack.reLaunch(ENTRY_ROUTE);
+    // A route that cannot be opened is told to the user above the home tab.
     if (target) await navigator.open(target).catch(() => undefined);
   }
 

@@ -11,6 +11,7 @@ import { HistorySync } from './history-sync';
 import { createHost } from './host';
 import { startLaunchSequence, stopLaunchSequence } from './launch';
 import { screenSource } from './screen-source';
+import { pageSettled } from './settled';
 
 // Screens are created only after the context below is complete; the navigator must exist first.
 const registered: { ctx?: AppContext } = {};
@@ -19,7 +20,7 @@ function context(): AppContext {
   return registered.ctx;
 }
 
-const host = createHost({ source: screenSource, context, isDev: import.meta.env.DEV });
+const host = createHost({ source: screenSource, context, isDev: import.meta.env.DEV, enteredScreenSettled: () => pageSettled() });
 const platform = createWebPlatform({ nav: host.navigator, setTitle: host.setTitle });
 const request = new Request(platform, resolveBaseUrl());
 const ctx: AppContext = { platform, Request: request, baseUrl: request.baseUrl, phoneInfo: platform.device.systemInfo() };

@@ -196,6 +196,76 @@ describe('ScreenStack', () => {
     expect(preloads).toEqual(['main', 'other', 'my', 'what']);
   });
 
+  describe('a screen entered from an address above the home tab', () => {
+    /** A settle signal the test gives when it likes. */
+    function signal() {
+      let give = () => {};
+      const settled = new Promise<void>((resolve) => (give = resolve));
+      return { settled: () => settled, give };
+    }
+
+    it('opens the screen first and the home tab only when the back key shows it', async () => {
+      const { stack, take, routes, preloads } = setup();
+      const { settled } = signal();
+      await stack.enter(HOME, DETAIL, { id: '12' }, settled);
+      expect(routes()).toEqual([HOME, DETAIL]);
+      // The home tab exists beneath but has fetched nothing and draws nothing yet.
+      expect(stack.live.map((s) => s.route)).toEqual([DETAIL]);
+      expect(take()).toEqual(['Vehicledetails#1 onLoad {"id":"12"}', 'Vehicledetails#1 onShow', 'Vehicledetails#1 onReady']);
+      expect(preloads).toEqual([]);
+
+      await stack.back();
+      expect(take()).toEqual(['Vehicledetails#1 onUnload', 'index#1 onLoad {}', 'index#1 onShow', 'index#1 onReady']);
+      expect(stack.live.map((s) => s.route)).toEqual([HOME]);
+      expect(preloads).toEqual(['main', 'other']);
+    });
+
+    it('opens the covered home tab once the entered screen has settled, and only once', async () => {
+      const { stack, take } = setup();
+      const { settled, give } = signal();
+      await stack.enter(HOME, DETAIL, {}, settled);
+      take();
+      give();
+      await settle();
+      expect(take()).toEqual(['index#1 onLoad {}', 'index#1 onShow', 'index#1 onHide', 'index#1 onReady']);
+      expect(stack.live.map((s) => s.route)).toEqual([HOME, DETAIL]);
+      await stack.back();
+      expect(take()).toEqual(['Vehicledetails#1 onUnload', 'index#1 onShow']);
+    });
+
+    it('opens the home tab when switched to, and never unloads a tab it never opened', async () => {
+      const { stack, take } = setup();
+      const { settled, give } = signal();
+      await stack.enter(HOME, DETAIL, {}, settled);
+      take();
+      await stack.switchTab(BUY);
+      await stack.switchTab(HOME);
+      expect(take()).toEqual([
+        'Vehicledetails#1 onUnload',
+        'buyacar#1 onLoad {}',
+        'buyacar#1 onShow',
+        'buyacar#1 onReady',
+        'buyacar#1 onHide',
+        'index#1 onLoad {}',
+        'index#1 onShow',
+        'index#1 onReady',
+      ]);
+
+      await stack.enter(HOME, DETAIL, {}, settled);
+      await stack.reLaunch(CITY);
+      give();
+      await settle();
+      expect(take().filter((entry) => entry.startsWith('index#2'))).toEqual([]);
+    });
+
+    it('refuses a route without files and opens nothing', async () => {
+      const { stack, take, routes } = setup({ missing: [DETAIL] });
+      await expect(stack.enter(HOME, DETAIL, {}, () => Promise.resolve())).rejects.toBeInstanceOf(RouteRefusedError);
+      expect(take()).toEqual([]);
+      expect(routes()).toEqual([]);
+    });
+  });
+
   it('keeps going when a hook throws', async () => {
     const errors: string[] = [];
     const { ctx } = createTestWorld();

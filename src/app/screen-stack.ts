@@ -60,6 +60,9 @@ type HookName = keyof ScreenHooks;
 /** What navigation needs of a stack, whatever its views are. */
 export type StackNavigation = Pick<ScreenStack<unknown>, 'screens' | 'top' | 'subscribe' | 'push' | 'back' | 'switchTab' | 'reLaunch'>;
 
+/** Resolves when the screen entered from an address has settled, so the tab beneath it may load. */
+export type EnteredScreenSettled = () => Promise<void>;
+
 /**
  * The navigation stack, free of any view framework. Tab screens are created on first visit
  * and kept for the app's life; pushed screens live until popped. Operations run one after
@@ -68,6 +71,8 @@ export type StackNavigation = Pick<ScreenStack<unknown>, 'screens' | 'top' | 'su
 export class ScreenStack<V = unknown> {
   private stack: ScreenInstance<V>[] = [];
   private readonly tabs = new Map<string, ScreenInstance<V>>();
+  /** Screens created but not opened yet: a tab beneath a screen entered from an address. */
+  private readonly deferred = new Set<ScreenInstance<V>>();
   private readonly listeners = new Set<() => void>();
   private queue: Promise<unknown> = Promise.resolve();
   private nextId = 1;
@@ -83,10 +88,10 @@ export class ScreenStack<V = unknown> {
     return this.stack[this.stack.length - 1];
   }
 
-  /** Every screen alive: kept tab screens and the stack, in creation order. */
+  /** Every screen alive and opened: kept tab screens and the stack, in creation order. */
   get live(): ScreenInstance<V>[] {
     const all = new Set<ScreenInstance<V>>([...this.tabs.values(), ...this.stack]);
-    return [...all].sort((a, b) => a.id - b.id);
+    return [...all].filter((instance) => !this.deferred.has(instance)).sort((a, b) => a.id - b.id);
   }
 
   /** Called after every change of the stack. */
@@ -118,8 +123,14 @@ export class ScreenStack<V = unknown> {
       if (count <= 0) return;
       const popped = this.stack.splice(this.stack.length - count, count).reverse();
       for (const instance of popped) this.unload(instance);
+      const shown = this.top!;
+      if (this.deferred.delete(shown)) {
+        this.changed();
+        await this.open(shown, shown.query);
+        return;
+      }
       this.changed();
-      this.hook(this.top!, 'onShow');
+      this.hook(shown, 'onShow');
     });
   }
 
@@ -140,8 +151,10 @@ export class ScreenStack<V = unknown> {
 
       if (kept) {
         this.stack = [kept];
+        const isDeferred = this.deferred.delete(kept);
         this.changed();
-        this.hook(kept, 'onShow');
+        if (isDeferred) await this.open(kept, {});
+        else this.hook(kept, 'onShow');
         return;
       }
       const instance = this.create(def, module!, {});
@@ -160,16 +173,53 @@ export class ScreenStack<V = unknown> {
       const module = await this.load(route);
       const shownQuery = def.tab === undefined ? query : {};
 
-      for (const instance of [...this.stack].reverse()) this.unload(instance);
-      for (const instance of this.tabs.values()) if (instance.alive) this.unload(instance);
-      this.tabs.clear();
-
+      this.unloadAll();
       const instance = this.create(def, module, shownQuery);
       if (def.tab !== undefined) this.tabs.set(route, instance);
       this.stack = [instance];
       this.changed();
       await this.open(instance, shownQuery);
     });
+  }
+
+  /**
+   * Opens a pushed screen entered from an address above the tab `tabRoute`. The screen comes
+   * first: the tab is created beneath it but opened (and so fetches nothing) only once it is
+   * shown, or once `settled` resolves while the screen is still above it.
+   */
+  enter(tabRoute: string, route: string, query: Query, settled: EnteredScreenSettled): Promise<void> {
+    return this.run(async () => {
+      const tabDef = findRoute(tabRoute);
+      const def = findRoute(route);
+      if (!tabDef || tabDef.tab === undefined) throw new RouteRefusedError(tabRoute, 'not-a-tab');
+      if (!def) throw new RouteRefusedError(route, 'unknown');
+      if (def.tab !== undefined) throw new RouteRefusedError(route, 'not-a-tab');
+      const [tabModule, module] = await Promise.all([this.load(tabRoute), this.load(route)]);
+
+      this.unloadAll();
+      const tab = this.create(tabDef, tabModule, {});
+      this.tabs.set(tabRoute, tab);
+      this.deferred.add(tab);
+      const instance = this.create(def, module, query);
+      this.stack = [tab, instance];
+      this.changed();
+      await this.open(instance, query);
+      void settled()
+        .catch(() => undefined)
+        .then(() => this.run(() => this.openBeneath(tab)));
+    });
+  }
+
+  /** Opens a deferred tab that is still covered, as it would have been opened before being covered. */
+  private async openBeneath(tab: ScreenInstance<V>): Promise<void> {
+    if (!tab.alive || !this.deferred.delete(tab)) return;
+    this.changed();
+    for (const group of PRELOAD_GROUPS[tab.route] ?? []) this.options.source.preload?.(group);
+    this.hook(tab, 'onLoad', {});
+    this.hook(tab, 'onShow');
+    if (this.top !== tab) this.hook(tab, 'onHide');
+    await (this.options.rendered?.(tab) ?? Promise.resolve());
+    if (tab.alive) this.hook(tab, 'onReady');
   }
 
   /** Runs one of a live screen's hooks; a hook that throws is reported, not passed on. */
@@ -212,7 +262,15 @@ export class ScreenStack<V = unknown> {
   private unload(instance: ScreenInstance<V>): void {
     if (!instance.alive) return;
     instance.alive = false;
+    // A screen never opened has nothing to unload.
+    if (this.deferred.delete(instance)) return;
     this.hook(instance, 'onUnload');
+  }
+
+  private unloadAll(): void {
+    for (const instance of [...this.stack].reverse()) this.unload(instance);
+    for (const instance of this.tabs.values()) if (instance.alive) this.unload(instance);
+    this.tabs.clear();
   }
 
   private changed(): void {
