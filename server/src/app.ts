@@ -10,6 +10,7 @@ import { registerCompression } from './http/compression';
 import { frameworkErrors, refusalCode, registerErrorHandling } from './http/errors';
 import { parseForm } from './http/form-body';
 import { loggerOptions } from './http/logging';
+import { registerSecurityHeaders } from './http/security-headers';
 import { registerSession } from './http/session';
 import { registerStrictFields, VALIDATOR_OPTIONS } from './http/strict-fields';
 import { filesPlugin } from './plugins/files';
@@ -85,6 +86,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     // Repositories, then the request pipeline they serve.
     app.decorate('repos', createRepositories(database.db, database.sqlite));
     registerErrorHandling(app);
+    await registerSecurityHeaders(app);
     registerSession(app);
     registerCompression(app);
     registerStrictFields(app, refusalCode);

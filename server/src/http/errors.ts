@@ -63,13 +63,17 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (error instanceof FormBodyError) {
       return reply.status(200).send({ code: refusalCode(request), msg: error.message });
     }
-    if (fastifyError.code && NOT_THERE.has(fastifyError.code)) return notFound(request, reply);
+    const status = fastifyError.statusCode ?? 500;
+    // A file address the file server will not read (a NUL, an escape out of its folder) names no file.
+    const isFileRead = request.method === 'GET' || request.method === 'HEAD';
+    if ((fastifyError.code && NOT_THERE.has(fastifyError.code)) || (isFileRead && (status === 400 || status === 403))) {
+      return notFound(request, reply);
+    }
     if (isBrokenMultipart(error, request)) {
       request.log.info({ reason: error.message }, 'request refused');
       return reply.status(200).send({ code: refusalCode(request), msg: '上传的表单不完整或格式不正确' });
     }
     const known = fastifyError.code ? KNOWN_ERRORS[fastifyError.code] : undefined;
-    const status = fastifyError.statusCode ?? 500;
     if (known || (status >= 400 && status < 500)) {
       request.log.info({ code: fastifyError.code }, 'request refused');
       return reply.status(200).send({ code: refusalCode(request), msg: known ?? '请求格式不正确' });
