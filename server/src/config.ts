@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -17,8 +18,10 @@ export interface ServerConfig {
   privateUploadDir: string;
   /** Where update packages are served from (`/download/…`). @default '<root>/data/download' */
   downloadDir: string;
-  /** The server's public origin, e.g. `https://api.example.com`; derived from the request when absent. */
+  /** The server's public origin, e.g. `https://api.example.com`; when absent, see `allowedHosts`. */
   publicBaseUrl?: string;
+  /** Host names (optionally `:port`) a request may name the server by when `publicBaseUrl` is absent; the first is used where no request chooses. @default [] (loopback and this machine's addresses) */
+  allowedHosts: string[];
   /** The built app. @default '<root>/dist' */
   appDir: string;
   /** The app's fixed pictures (`/static/miniimage/…`). */
@@ -61,6 +64,8 @@ export interface ServerConfig {
   dealerMonthlyAllowance: number;
   /** Who reads identity cards and business licences: 'dev' reads sample data from the picture, 'none' refuses. @default 'dev' */
   recognitionProvider: RecognitionProviderName;
+  /** Threads that answer the public vehicle lists beside the main thread; 1 answers them on the main thread. `WORKERS=auto`: one per core but one, at most 8. @default 1 */
+  workers: number;
   /** Serve the development sandboxes on a non-loopback address, and their routes to any caller. @default false */
   allowSandboxesOnNetwork: boolean;
 }
@@ -128,6 +133,14 @@ function flag(name: string, value: string | undefined): boolean {
   throw new Error(`${name} must be 1 or 0, not "${value}"`);
 }
 
+/** Host names as a Host header carries them: `rv.example.com`, `192.168.1.20:8080`, `[::1]:8080`. */
+function allowedHostsOf(value: string | undefined): string[] {
+  const hosts = wordList(value, []).map((host) => host.toLowerCase());
+  const bad = hosts.find((host) => !/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/.test(host));
+  if (bad !== undefined) throw new Error(`ALLOWED_HOSTS must list host names such as rv.example.com or 192.168.1.20:8080, not "${bad}"`);
+  return hosts;
+}
+
 /** A comma-separated list of words; empty entries are dropped. */
 function wordList(value: string | undefined, fallback: string[]): string[] {
   if (value === undefined) return fallback;
@@ -165,6 +178,17 @@ function signingKeyOf(value: string | undefined): string | undefined {
   return chosen;
 }
 
+/** A number of list threads, or "auto" for one per core but one (at most 8). */
+function workersOf(value: string | undefined): number {
+  const chosen = text(value);
+  if (chosen === undefined) return 1;
+  if (chosen === 'auto') return Math.max(1, Math.min(8, availableParallelism() - 1));
+  const parsed = Number(chosen);
+  if (!Number.isInteger(parsed) || parsed < 1 || parsed > 64)
+    throw new Error(`WORKERS must be "auto" or a whole number from 1 to 64, not "${chosen}"`);
+  return parsed;
+}
+
 /** Reads the server's settings from the environment, with development defaults. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const publicBaseUrl = text(env.PUBLIC_BASE_URL)?.replace(/\/+$/, '');
@@ -182,6 +206,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     privateUploadDir: privateUploadDirOf(env.PRIVATE_UPLOAD_DIR, uploadDir),
     downloadDir: path(env.DOWNLOAD_DIR, 'data/download'),
     publicBaseUrl,
+    allowedHosts: allowedHostsOf(env.ALLOWED_HOSTS),
     appDir: path(env.APP_DIR, 'dist'),
     staticDir: resolve(REPOSITORY_ROOT, 'server/static'),
     logLevel: text(env.LOG_LEVEL) ?? 'info',
@@ -201,6 +226,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     promotionPlaces: count('PROMOTION_PLACES', env.PROMOTION_PLACES, 60),
     dealerMonthlyAllowance: count('DEALER_MONTHLY_ALLOWANCE', env.DEALER_MONTHLY_ALLOWANCE, 3),
     recognitionProvider: choice('RECOGNITION_PROVIDER', env.RECOGNITION_PROVIDER, ['dev', 'none'], 'dev'),
+    workers: workersOf(env.WORKERS),
     allowSandboxesOnNetwork: flag('ALLOW_SANDBOXES_ON_NETWORK', env.ALLOW_SANDBOXES_ON_NETWORK),
   };
 }

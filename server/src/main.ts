@@ -2,10 +2,15 @@ import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
 import { loadConfig } from './config';
 import { warmDemoPictures } from './plugins/files';
+import { isLoopbackHost } from './http/loopback';
+import { canonicalOrigin } from './http/public-origin';
 import { sandboxBanner } from './sandboxes';
+import { ListReaders } from './vehicles/list-readers';
 
 const config = loadConfig();
 const app = await buildServer(config);
+// The public vehicle lists run on threads of their own when WORKERS asks for them; writes stay here.
+if (config.workers > 1) app.repos.vehicles.useReaders(new ListReaders(config.databasePath, config.workers));
 await app.listen({ host: config.host, port: config.port });
 const address = app.server.address() as AddressInfo;
 const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
@@ -16,6 +21,11 @@ console.log(
     : 'Review of listings and applications: manual, they wait for staff: npm run review -- list | approve ID | refuse ID REASON [REVIEW_PROVIDER=manual]',
 );
 for (const line of sandboxBanner(config)) console.log(line);
+if (!config.publicBaseUrl && config.allowedHosts.length === 0 && !isLoopbackHost(config.host)) {
+  console.log(
+    `Share posters carry ${canonicalOrigin(app)}; set PUBLIC_BASE_URL (or ALLOWED_HOSTS) to the address phones reach this server at.`,
+  );
+}
 warmDemoPictures(app);
 app.providers.poster.warm().catch((error: unknown) => app.log.warn({ err: error }, 'could not load the poster fonts'));
 

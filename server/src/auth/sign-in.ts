@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiRefusal, CODE_API_REFUSED } from '../http/envelope';
+import { requestOrigin } from '../http/public-origin';
 import { UserRepository, type UserInfoRecord } from '../repositories/user-repository';
 
 /** The mobile-number rule the app applies too: 11 digits, "1", then 2 to 9. */
@@ -15,9 +16,9 @@ export interface UserInfo extends UserInfoRecord {
   expiretime: number;
 }
 
-/** The origin the app reaches this server at. */
+/** The origin the app reaches this server at; a Host header that names no host of this server is not believed. */
 export function publicOrigin(app: FastifyInstance, request: FastifyRequest): string {
-  return app.config.publicBaseUrl ?? `${request.protocol}://${request.host}`;
+  return requestOrigin(app, request);
 }
 
 /**

@@ -2,12 +2,12 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { CODE_REFUSED, type ApiResponse } from '../../../contract/api';
-import { publicOrigin } from '../auth/sign-in';
 import { DEMO_PICTURE_PREFIX } from '../db/seed';
 import { ApiRefusal, badField, envelopeSchema, ok } from '../http/envelope';
 import { bodySchema, idSchema, textSchema } from '../http/fields';
+import { canonicalOrigin } from '../http/public-origin';
 import { requireUser } from '../http/session';
 import { containedPath, writeFileAtomically } from '../plugins/files';
 import type { PosterInput, Raster } from '../providers/poster';
@@ -142,8 +142,9 @@ export async function detailRoutes(app: FastifyInstance): Promise<void> {
     return decodeCover(await readFile(file).catch(() => undefined));
   }
 
-  async function posterOf(request: FastifyRequest, vehicle: VehicleState): Promise<{ url: string; width: number; height: number }> {
-    const origin = publicOrigin(app, request);
+  async function posterOf(vehicle: VehicleState): Promise<{ url: string; width: number; height: number }> {
+    // Never the request's own address: a stored poster must not carry a forged host, nor every host draw another.
+    const origin = canonicalOrigin(app);
     const used = vehicle.car_type === 2;
     const input: Omit<PosterInput, 'photo'> = {
       vehicleId: vehicle.id,
@@ -239,7 +240,7 @@ export async function detailRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const vehicle = shownOrRefused(await details.state(request.body.car_id));
-      return ok(await posterOf(request, vehicle), '海报已生成');
+      return ok(await posterOf(vehicle), '海报已生成');
     },
   );
 }
