@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { expect } from 'vitest';
 
 /**
@@ -158,4 +159,36 @@ export async function backgroundPicturesLoaded(scope: Locator): Promise<void> {
     );
     expect(width, url).toBeGreaterThan(0);
   }
+}
+
+/**
+ * A photo-sized PNG, large enough for the development recognition to read; each `seed` gives
+ * other pixels, so each picture reads as another document.
+ */
+export function documentPicture(seed: number, width = 720, height = 450): Buffer {
+  const png = new PNG({ width, height });
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      const band = Math.floor((x + seed * 37) / 48) % 2;
+      png.data[i] = (seed * 53 + x) % 256;
+      png.data[i + 1] = band ? 230 : (seed * 29 + y) % 256;
+      png.data[i + 2] = (x * y + seed) % 256;
+      png.data[i + 3] = 255;
+    }
+  }
+  return PNG.sync.write(png);
+}
+
+/** Taps a document picture box and hands the file chooser a picture; resolves once the box shows the uploaded picture. */
+export async function uploadDocumentInto(box: Locator, name: string, seed: number): Promise<void> {
+  const page = box.page();
+  const chooser = page.waitForEvent('filechooser');
+  const answer = page.waitForResponse((r) => r.url().includes('/mobile/File/upload'));
+  await box.click();
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: documentPicture(seed) });
+  expect((await answer).status()).toBe(200);
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+  await expect.poll(() => box.locator('img[data-test="doc-picture"]').count()).toBe(1);
+  await expect.poll(() => box.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
 }
