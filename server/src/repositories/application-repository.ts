@@ -155,6 +155,14 @@ const PENDING_COLUMNS = [
   'a.createtime',
 ] as const;
 
+const CERT_KINDS = ['personal', 'dealer'] as const;
+const REFIT_KINDS = ['refit'] as const;
+
+/** The state an application is left in by the reviewer's decision at submission. */
+function decidedState(decision: SubmitDecision): CertState {
+  return decision.status === 'approved' ? CERT_STATE.approved : decision.status === 'refused' ? CERT_STATE.refused : CERT_STATE.pending;
+}
+
 /**
  * Certification applications: submission with its checks, the decisions of the reviewer or of
  * staff (`listPending`, `approve`, `refuse`), and the states the personal centre reads. An
@@ -181,18 +189,9 @@ export class ApplicationRepository {
         const documents = [application.id_num_front_image, application.id_num_back_image, application.business_license_image].filter(
           (path): path is string => path !== undefined && path !== '',
         );
-        if (documents.length > 0) {
-          const claimed = await trx
-            .updateTable('uploads')
-            .set({ user_id: application.userId, claimed_at: sql<number>`COALESCE(claimed_at, ${time})` })
-            .where('path', 'in', documents)
-            .where('purpose', '!=', 'public')
-            .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', application.userId)]))
-            .executeTakeFirst();
-          if (Number(claimed.numUpdatedRows) !== documents.length) {
-            // Nothing of this attempt is kept: the transaction is rolled back by the throw.
-            throw new Refused(APPLICATION_REFUSALS.documentTaken);
-          }
+        if (documents.length > 0 && (await claimDocuments(trx, application.userId, documents, time)) !== documents.length) {
+          // Nothing of this attempt is kept: the transaction is rolled back by the throw.
+          throw new Refused(APPLICATION_REFUSALS.documentTaken);
         }
         const { userId, kind, ...fields } = application;
         const row = await trx
@@ -201,10 +200,8 @@ export class ApplicationRepository {
           .returning('id')
           .executeTakeFirstOrThrow();
         if (decision.status === 'approved') await this.approveIn(trx, row.id, time);
-        if (decision.status === 'refused') await this.refuseIn(trx, row.id, decision.reason, time);
-        const status =
-          decision.status === 'approved' ? CERT_STATE.approved : decision.status === 'refused' ? CERT_STATE.refused : CERT_STATE.pending;
-        return { id: row.id, status };
+        if (decision.status === 'refused') await refuseIn(trx, row.id, CERT_KINDS, decision.reason, time);
+        return { id: row.id, status: decidedState(decision) };
       });
     } catch (error) {
       if (error instanceof Refused) return { refusal: error.message };
@@ -233,7 +230,7 @@ export class ApplicationRepository {
 
   /** Refuses a pending application with a reason the user is shown; false when there is none of that id. */
   async refuse(id: number, reason: string, now = Date.now()): Promise<boolean> {
-    return this.db.transaction().execute((trx) => this.refuseIn(trx, id, reason, nowSeconds(now)));
+    return this.db.transaction().execute((trx) => refuseIn(trx, id, CERT_KINDS, reason, nowSeconds(now)));
   }
 
   /**
@@ -294,18 +291,8 @@ export class ApplicationRepository {
     return undefined;
   }
 
-  private async pendingCert(trx: Transaction<CertDatabase>, id: number) {
-    return trx
-      .selectFrom('applications')
-      .selectAll()
-      .where('id', '=', id)
-      .where('status', '=', CERT_STATE.pending)
-      .where('kind', 'in', ['personal', 'dealer'])
-      .executeTakeFirst();
-  }
-
   private async approveIn(trx: Transaction<CertDatabase>, id: number, time: number): Promise<boolean> {
-    const application = await this.pendingCert(trx, id);
+    const application = await pendingOf(trx, id, CERT_KINDS);
     if (!application) return false;
     const dealer = application.kind === 'dealer';
     const store = {
@@ -329,23 +316,10 @@ export class ApplicationRepository {
       .set({ cert_type: dealer ? 2 : sql<number>`MAX(cert_type, 1)` })
       .where('id', '=', application.user_id)
       .execute();
-    await trx
-      .updateTable('applications')
-      .set({ status: CERT_STATE.approved, store_id: storeId, reviewtime: time })
-      .where('id', '=', id)
-      .execute();
+    await markApproved(trx, id, storeId, time);
     return true;
   }
 
-  private async refuseIn(trx: Transaction<CertDatabase>, id: number, reason: string, time: number): Promise<boolean> {
-    if (!(await this.pendingCert(trx, id))) return false;
-    await trx
-      .updateTable('applications')
-      .set({ status: CERT_STATE.refused, refuse_reason: reason.trim() || '资料不符合要求', reviewtime: time })
-      .where('id', '=', id)
-      .execute();
-    return true;
-  }
   /** Whether the user has a refit shop, an application for one under review, or neither. */
   async refitState(userId: number): Promise<RefitState> {
     return this.refitStateIn(this.db, userId);
@@ -377,14 +351,9 @@ export class ApplicationRepository {
         if (state === 'pending') return { refusal: APPLICATION_REFUSALS.refitPending };
         const time = nowSeconds(now);
         const documents = [application.id_num_front_image, application.id_num_back_image, application.business_license_image];
-        const claimed = await trx
-          .updateTable('uploads')
-          .set({ user_id: application.userId, claimed_at: sql<number>`COALESCE(claimed_at, ${time})` })
-          .where('path', 'in', documents)
-          .where('purpose', '!=', 'public')
-          .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', application.userId)]))
-          .executeTakeFirst();
-        if (Number(claimed.numUpdatedRows) !== new Set(documents).size) throw new Refused(APPLICATION_REFUSALS.documentTaken);
+        if ((await claimDocuments(trx, application.userId, documents, time)) !== new Set(documents).size) {
+          throw new Refused(APPLICATION_REFUSALS.documentTaken);
+        }
         const { userId, ...fields } = application;
         const row = await trx
           .insertInto('applications')
@@ -392,10 +361,8 @@ export class ApplicationRepository {
           .returning('id')
           .executeTakeFirstOrThrow();
         if (decision.status === 'approved') await this.approveRefitIn(trx, row.id, time);
-        if (decision.status === 'refused') await this.refuseRefitIn(trx, row.id, decision.reason, time);
-        const status =
-          decision.status === 'approved' ? CERT_STATE.approved : decision.status === 'refused' ? CERT_STATE.refused : CERT_STATE.pending;
-        return { id: row.id, status };
+        if (decision.status === 'refused') await refuseIn(trx, row.id, REFIT_KINDS, decision.reason, time);
+        return { id: row.id, status: decidedState(decision) };
       });
     } catch (error) {
       if (error instanceof Refused) return { refusal: error.message };
@@ -423,21 +390,11 @@ export class ApplicationRepository {
   }
 
   async refuseRefit(id: number, reason: string, now = Date.now()): Promise<boolean> {
-    return this.db.transaction().execute((trx) => this.refuseRefitIn(trx, id, reason, nowSeconds(now)));
-  }
-
-  private pendingRefit(trx: Transaction<CertDatabase>, id: number) {
-    return trx
-      .selectFrom('applications')
-      .selectAll()
-      .where('id', '=', id)
-      .where('status', '=', CERT_STATE.pending)
-      .where('kind', '=', 'refit')
-      .executeTakeFirst();
+    return this.db.transaction().execute((trx) => refuseIn(trx, id, REFIT_KINDS, reason, nowSeconds(now)));
   }
 
   private async approveRefitIn(trx: Transaction<CertDatabase>, id: number, time: number): Promise<boolean> {
-    const application = await this.pendingRefit(trx, id);
+    const application = await pendingOf(trx, id, REFIT_KINDS);
     if (!application) return false;
     const shop = {
       status: 2,
@@ -457,26 +414,60 @@ export class ApplicationRepository {
       .onConflict((oc) => oc.columns(['kind', 'user_id']).doUpdateSet(shop))
       .returning('id')
       .executeTakeFirstOrThrow();
-    await trx
-      .updateTable('applications')
-      .set({ status: CERT_STATE.approved, store_id: storeId, reviewtime: time })
-      .where('id', '=', id)
-      .execute();
-    return true;
-  }
-
-  private async refuseRefitIn(trx: Transaction<CertDatabase>, id: number, reason: string, time: number): Promise<boolean> {
-    if (!(await this.pendingRefit(trx, id))) return false;
-    await trx
-      .updateTable('applications')
-      .set({ status: CERT_STATE.refused, refuse_reason: reason.trim() || '资料不符合要求', reviewtime: time })
-      .where('id', '=', id)
-      .execute();
+    await markApproved(trx, id, storeId, time);
     return true;
   }
 }
 
 class Refused extends Error {}
+
+/** Hands the documents to the applicant unless another account holds them; answers how many were handed over. */
+async function claimDocuments(trx: Transaction<CertDatabase>, userId: number, paths: string[], time: number): Promise<number> {
+  const claimed = await trx
+    .updateTable('uploads')
+    .set({ user_id: userId, claimed_at: sql<number>`COALESCE(claimed_at, ${time})` })
+    .where('path', 'in', paths)
+    .where('purpose', '!=', 'public')
+    .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
+    .executeTakeFirst();
+  return Number(claimed.numUpdatedRows);
+}
+
+/** The application of that id while it waits for staff and is of one of the kinds. */
+function pendingOf(trx: Transaction<CertDatabase>, id: number, kinds: readonly ApplicationKind[]) {
+  return trx
+    .selectFrom('applications')
+    .selectAll()
+    .where('id', '=', id)
+    .where('status', '=', CERT_STATE.pending)
+    .where('kind', 'in', kinds)
+    .executeTakeFirst();
+}
+
+async function markApproved(trx: Transaction<CertDatabase>, id: number, storeId: number, time: number): Promise<void> {
+  await trx
+    .updateTable('applications')
+    .set({ status: CERT_STATE.approved, store_id: storeId, reviewtime: time })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Refuses a pending application of one of the kinds with the reason the user is shown; false when there is none of that id. */
+async function refuseIn(
+  trx: Transaction<CertDatabase>,
+  id: number,
+  kinds: readonly ApplicationKind[],
+  reason: string,
+  time: number,
+): Promise<boolean> {
+  if (!(await pendingOf(trx, id, kinds))) return false;
+  await trx
+    .updateTable('applications')
+    .set({ status: CERT_STATE.refused, refuse_reason: reason.trim() || '资料不符合要求', reviewtime: time })
+    .where('id', '=', id)
+    .execute();
+  return true;
+}
 
 /** One line for staff: who applies as what, what the server read from the documents, and where the pictures are. */
 export function describeApplication(application: PendingApplication): string {
