@@ -12,6 +12,7 @@ import { parseForm } from './http/form-body';
 import { loggerOptions } from './http/logging';
 import { registerSecurityHeaders } from './http/security-headers';
 import { registerSession } from './http/session';
+import { checkStorage, removeTemporaryFiles } from './http/storage';
 import { registerStrictFields, VALIDATOR_OPTIONS } from './http/strict-fields';
 import { filesPlugin } from './plugins/files';
 import { createProviders } from './providers';
@@ -53,6 +54,8 @@ export function collapseSlashes(url: string): string {
  */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   assertSandboxesAllowed(config);
+  checkStorage(config);
+  const leftovers = removeTemporaryFiles(config);
   const database = openDatabase(config.databasePath);
   try {
     migrate(database.sqlite);
@@ -69,10 +72,15 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     // the file handlers too, which read the raw address rather than the router's match.
     rewriteUrl: (request) => collapseSlashes(request.url ?? '/'),
     bodyLimit: 1024 * 1024,
+    // A caller that stops sending is dropped, so it cannot hold a connection or a temporary file.
+    connectionTimeout: config.idleTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: 10_000,
     ajv: { customOptions: VALIDATOR_OPTIONS },
     frameworkErrors,
   });
   app.addHook('onClose', async () => database.close());
+  if (leftovers > 0) app.log.info({ removed: leftovers }, 'removed temporary files of interrupted writes');
 
   try {
     // Outside facilities.

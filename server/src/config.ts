@@ -66,6 +66,10 @@ export interface ServerConfig {
   recognitionProvider: RecognitionProviderName;
   /** Threads that answer the public vehicle lists beside the main thread; 1 answers them on the main thread. `WORKERS=auto`: one per core but one, at most 8. @default 1 */
   workers: number;
+  /** A connection that sends nothing for this long is closed, a body that stops arriving included. @default 30000 */
+  idleTimeoutMs: number;
+  /** Longest time to receive a whole request, a 100 MB video on a slow line included. @default 600000 */
+  requestTimeoutMs: number;
   /** Serve the development sandboxes on a non-loopback address, and their routes to any caller. @default false */
   allowSandboxesOnNetwork: boolean;
 }
@@ -227,6 +231,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dealerMonthlyAllowance: count('DEALER_MONTHLY_ALLOWANCE', env.DEALER_MONTHLY_ALLOWANCE, 3),
     recognitionProvider: choice('RECOGNITION_PROVIDER', env.RECOGNITION_PROVIDER, ['dev', 'none'], 'dev'),
     workers: workersOf(env.WORKERS),
+    idleTimeoutMs: positive('IDLE_TIMEOUT_S', env.IDLE_TIMEOUT_S, 30) * 1000,
+    requestTimeoutMs: positive('REQUEST_TIMEOUT_S', env.REQUEST_TIMEOUT_S, 600) * 1000,
     allowSandboxesOnNetwork: flag('ALLOW_SANDBOXES_ON_NETWORK', env.ALLOW_SANDBOXES_ON_NETWORK),
   };
 }

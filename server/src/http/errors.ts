@@ -3,6 +3,7 @@ import { ApiRefusal, CODE_API_REFUSED, CODE_BAD_FIELD, CODE_NOT_FOUND, CODE_SERV
 import { validationMessage } from './fields';
 import { FormBodyError } from './form-body';
 import { safeFields } from './logging';
+import { isStorageFault, storageFaultMessage } from './storage';
 
 /** Chinese messages for the framework's and the upload parser's own refusals. */
 const KNOWN_ERRORS: Record<string, string> = {
@@ -72,6 +73,10 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (isBrokenMultipart(error, request)) {
       request.log.info({ reason: error.message }, 'request refused');
       return reply.status(200).send({ code: refusalCode(request), msg: '上传的表单不完整或格式不正确' });
+    }
+    if (isStorageFault(error)) {
+      request.log.error({ err: error }, 'could not keep a file');
+      return reply.status(200).send({ code: refusalCode(request), msg: storageFaultMessage(error) });
     }
     const known = fastifyError.code ? KNOWN_ERRORS[fastifyError.code] : undefined;
     if (known || (status >= 400 && status < 500)) {

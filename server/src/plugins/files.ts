@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { dirname, extname, join, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -64,8 +64,14 @@ export function containedPath(root: string, relative: string): string | undefine
 /** Writes a whole file under a temporary name first, so a reader never finds it half written. */
 export function writeFileAtomically(file: string, data: Buffer): void {
   const temporary = `${file}.${process.pid}.${Date.now()}.tmp`;
-  writeFileSync(temporary, data);
-  renameSync(temporary, file);
+  try {
+    writeFileSync(temporary, data);
+    renameSync(temporary, file);
+  } catch (error) {
+    // A full or read-only disk must not leave half a file behind.
+    rmSync(temporary, { force: true });
+    throw error;
+  }
 }
 
 /** Draws a demo picture into the cache on disk unless it is there; false for a name no seeded row uses. */

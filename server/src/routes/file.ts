@@ -120,9 +120,12 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
         }
         const temporary = join(temporaryDir, randomBytes(12).toString('hex'));
         const counter = meter(kind === 'image' ? MAX_PICTURE_BYTES : MAX_VIDEO_BYTES);
+        const sink = createWriteStream(temporary);
         try {
-          await pipeline(part.file, counter, createWriteStream(temporary));
+          await pipeline(part.file, counter, sink);
         } catch (error) {
+          // The file may be opened only after the failure: wait for the stream to close, then remove it.
+          if (!sink.closed) await new Promise((done) => sink.once('close', done));
           rmSync(temporary, { force: true });
           if (error instanceof TooLarge) throw badField(LIMIT_TEXT[kind]);
           throw error;
@@ -161,6 +164,11 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/mobile/File/uploadFile', { schema: uploadSchema() }, async (request): Promise<ApiResponse<UploadData>> => {
     const file = await receive(request, ['image', 'video']);
+    // Whatever fails on the way (a full disk, for one), the temporary file goes; once kept it is gone already.
+    return keep(request, file).finally(() => rmSync(file.temporary, { force: true }));
+  });
+
+  async function keep(request: FastifyRequest, file: Received): Promise<ApiResponse<UploadData>> {
     const month = monthFolder();
     const folder = join(app.config.uploadDir, month);
     mkdirSync(folder, { recursive: true });
@@ -190,7 +198,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
       height: picture.height,
     });
     return ok({ file_url: fileUrl }, '上传成功');
-  });
+  }
 
   /**
    * Keeps a document picture apart from the public files, with what was read from it: the

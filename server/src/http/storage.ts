@@ -1,0 +1,87 @@
+import { mkdirSync, readdirSync, rmSync, statfsSync, unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ServerConfig } from '../config';
+
+/** Below this much free space a folder counts as full: one picture and its copy must fit. */
+export const MIN_FREE_BYTES = 32 * 1024 * 1024;
+
+/** Errors of a folder that cannot take a file: read-only, full, over quota, or not ours to write. */
+const STORAGE_FAULTS: Record<string, string> = {
+  EROFS: 'is on a read-only file system',
+  ENOSPC: 'is full',
+  EDQUOT: 'is over its disk quota',
+  EACCES: 'may not be written by this server',
+  EPERM: 'may not be written by this server',
+  ENOTDIR: 'is not a folder',
+  EEXIST: 'is not a folder',
+};
+
+/** Faults met while serving: the disk or the database file turned full or read-only. */
+const FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+const UNWRITABLE = new Set(['EROFS', 'EACCES', 'EPERM', 'SQLITE_READONLY']);
+
+export function isStorageFault(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return typeof code === 'string' && (FULL.has(code) || UNWRITABLE.has(code));
+}
+
+/** What a user is told when something cannot be kept; the details go to the log. */
+export function storageFaultMessage(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException).code ?? '';
+  return FULL.has(code) ? '服务器存储空间已满，暂时无法保存，请稍后再试' : '服务器暂时无法保存，请稍后再试';
+}
+
+/** Temporary names: the upload folder's `.tmp/` and `<file>.<pid>.<time>.tmp` beside a file being replaced. */
+const TEMPORARY_NAME = /\.\d+\.\d+\.tmp$/;
+
+function folders(config: ServerConfig): [string, string][] {
+  return [
+    ['UPLOAD_DIR', config.uploadDir],
+    ['PRIVATE_UPLOAD_DIR', config.privateUploadDir],
+  ];
+}
+
+/**
+ * Refuses to start when a folder the server writes to cannot take a file, before the database
+ * is opened or seeded, so the fault is told once and plainly instead of as failed uploads.
+ */
+export function checkStorage(config: ServerConfig): void {
+  for (const [setting, dir] of folders(config)) {
+    const probe = join(dir, `.write-check-${process.pid}`);
+    try {
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(probe, 'ok');
+      unlinkSync(probe);
+      const { bavail, bsize } = statfsSync(dir);
+      if (bavail * bsize < MIN_FREE_BYTES) throw Object.assign(new Error('no space left'), { code: 'ENOSPC' });
+    } catch (error) {
+      rmSync(probe, { force: true });
+      const code = (error as NodeJS.ErrnoException).code ?? '';
+      const why = STORAGE_FAULTS[code] ?? `cannot be written (${(error as Error).message})`;
+      throw new Error(`${setting} ${dir} ${why}${code ? ` [${code}]` : ''}: uploads and drawn pictures could not be kept there.`);
+    }
+  }
+}
+
+/** Removes what writes cut short by a stop or a crash left behind. */
+export function removeTemporaryFiles(config: ServerConfig): number {
+  let removed = 0;
+  const remove = (file: string) => {
+    rmSync(file, { force: true, recursive: true });
+    removed++;
+  };
+  const temporaryDir = join(config.uploadDir, '.tmp');
+  for (const name of safeList(temporaryDir)) remove(join(temporaryDir, name));
+  for (const [, dir] of folders(config)) {
+    for (const name of safeList(dir, true)) if (TEMPORARY_NAME.test(name)) remove(join(dir, name));
+  }
+  return removed;
+}
+
+function safeList(dir: string, recursive = false): string[] {
+  try {
+    return readdirSync(dir, { recursive }) as string[];
+  } catch {
+    return [];
+  }
+}
