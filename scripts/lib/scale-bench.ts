@@ -7,7 +7,7 @@
  * Run on its own with `npx tsx scripts/lib/scale-bench.ts [--vehicles N]`; `npm run perf` runs it too.
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -233,15 +233,45 @@ async function startServer(dir: string, databasePath: string): Promise<{ url: st
       reject(new Error(`server exited with ${code}:\n${output}`));
     });
   });
+  // A benchmark stopped half way must not leave its server behind.
+  const orphanGuard = () => child.kill('SIGTERM');
+  process.once('exit', orphanGuard);
+  await waitUntilIdle(child.pid);
   return {
     url,
     stop: async () => {
+      process.off('exit', orphanGuard);
       if (child.exitCode !== null) return;
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       await exited;
     },
   };
+}
+
+/**
+ * Waits until the server has finished its start-up work (it draws the demo pictures in the
+ * background), so that work is not measured as list latency: until the process uses under 5 % of
+ * a core for two seconds, at most three minutes. Reads Linux's process table; elsewhere it waits 20 s.
+ */
+async function waitUntilIdle(pid: number | undefined): Promise<void> {
+  const stat = `/proc/${pid}/stat`;
+  const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+  if (pid === undefined || !existsSync(stat)) return sleep(20000);
+  const ticks = () => {
+    const fields = readFileSync(stat, 'utf8').split(') ')[1].split(' ');
+    return Number(fields[11]) + Number(fields[12]);
+  };
+  const deadline = performance.now() + 180000;
+  let quiet = 0;
+  let last = ticks();
+  while (quiet < 4 && performance.now() < deadline) {
+    await sleep(500);
+    const now = ticks();
+    // Clock ticks are hundredths of a second: 2.5 ticks in 500 ms is 5 % of a core.
+    quiet = now - last <= 2.5 ? quiet + 1 : 0;
+    last = now;
+  }
 }
 
 const ms = (value: number) => value.toFixed(1).padStart(6);

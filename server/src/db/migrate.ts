@@ -7,6 +7,7 @@ import { certification } from './migrations/0005-certification';
 import { personalCentre } from './migrations/0006-personal-centre';
 import { money } from './migrations/0007-money';
 import { storesAndForum } from './migrations/0008-stores-and-forum';
+import { listIndexes } from './migrations/0009-list-indexes';
 
 export interface Migration {
   /** Position in the sequence; never reused or renumbered once shipped. */
@@ -25,6 +26,7 @@ export const MIGRATIONS: readonly Migration[] = [
   personalCentre,
   money,
   storesAndForum,
+  listIndexes,
 ];
 
 /** Runs the migrations that have not run yet, each in its own transaction; returns their ids. */

@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import { indexVehicleTexts } from './migrations/0009-list-indexes';
 import { Random } from './random';
 import { seedAnchor } from './seed';
 
@@ -199,8 +200,16 @@ export function seedScale(sqlite: BetterSqlite3.Database, total: number, options
   };
 
   const wanted = total - have.n;
+  // The keyword index is written in one sorted pass afterwards instead of by its trigger per row.
+  const trigger = sqlite.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'vehicle_grams_insert'").pluck().get() as
+    string | undefined;
   sqlite.transaction(() => {
+    if (trigger) sqlite.exec('DROP TRIGGER vehicle_grams_insert');
     for (let n = 0; n < wanted; n++) add();
+    if (trigger) {
+      indexVehicleTexts(sqlite, `v.id > ${have.top}`);
+      sqlite.exec(trigger);
+    }
   })();
   sqlite.exec('ANALYZE');
   return wanted;

@@ -4,8 +4,15 @@ import type { CarSummary } from '../../../contract/car';
 import type { Database } from '../db/schema';
 import { PAGE_SIZE } from '../http/fields';
 import type { Range, VehicleFilter } from '../vehicles/list-filter';
+import type { ListReader } from '../vehicles/list-readers';
 import { beijingDateTime, monthsBefore } from '../vehicles/time';
 import { nowSeconds } from './account-tables';
+
+/** A keyword index entry a list is read from: one character or pair, of one kind of vehicle. */
+interface WalkedGram {
+  gram: string;
+  carType: 1 | 2;
+}
 
 /** 'recent': most recently refreshed first; 'popular': most viewed first. Promoted vehicles lead either way. */
 export type VehicleOrder = 'recent' | 'popular';
@@ -14,6 +21,44 @@ export type VehicleOrder = 'recent' | 'popular';
 export function likePattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 }
+
+/**
+ * What the keyword index is searched by for one term: a term of one or two characters itself,
+ * a longer one by each of its character pairs; ASCII letters folded as LIKE folds them.
+ */
+export function termGrams(term: string): string[] {
+  const chars = Array.from(term.replace(/[A-Z]/g, (ch) => ch.toLowerCase()));
+  if (chars.length <= 2) return [chars.join('')];
+  const pairs = new Set<string>();
+  for (let i = 0; i + 1 < chars.length; i++) pairs.add(chars[i] + chars[i + 1]);
+  return [...pairs];
+}
+
+/**
+ * A keyword list reads the vehicles of its rarest character or pair in list order when fewer than
+ * this many vehicles of the kind hold it (and the list itself is longer); otherwise it walks the
+ * list and checks each vehicle, which a common term lets end early. Either way a page reads at
+ * most about this many index entries.
+ */
+export const TERM_WALK_LIMIT = 3000;
+
+/** The columns of a vehicle row, from vehicles v, cities c and the emission option e. */
+const ROW_FIELDS = [
+  'v.id',
+  'v.title',
+  'v.vehicle_image',
+  'v.quot',
+  'v.car_type',
+  'v.yanxuan',
+  'c.shortname as city_name',
+  'v.first_reg_time',
+  'v.mileage',
+  'v.ownership',
+  'e.name as paifangbiaozhun',
+  'v.views',
+  'v.vir_views',
+  'v.updatetime',
+] as const;
 
 /** An age range in years as bounds on the 'YYYY-MM' of first registration. */
 function registrationBounds(age: Range, now: Date): { after?: string; from?: string; until?: string } {
@@ -29,14 +74,34 @@ function registrationBounds(age: Range, now: Date): { after?: string; from?: str
 }
 
 export class VehicleRepository {
+  private readonly countGram: BetterSqlite3.Statement<[string, number, number], { n: number }>;
+  private readonly countKind: BetterSqlite3.Statement<[number, number], { n: number }>;
+  private readers?: ListReader;
+  /** See `TERM_WALK_LIMIT`; tests lower it to reach both ways on a small database. */
+  termWalkLimit = TERM_WALK_LIMIT;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly sqlite: BetterSqlite3.Database,
-  ) {}
+  ) {
+    this.countGram = sqlite.prepare('SELECT COUNT(*) AS n FROM (SELECT 1 FROM vehicle_grams WHERE gram = ? AND car_type = ? LIMIT ?)');
+    this.countKind = sqlite.prepare('SELECT COUNT(*) AS n FROM (SELECT 1 FROM vehicles WHERE listed = 1 AND car_type = ? LIMIT ?)');
+  }
 
-  private listed() {
-    return this.db
-      .selectFrom('vehicles as v')
+  /**
+   * Listed vehicles with the tables a filter may need. With `walk`, the vehicles are read from
+   * the keyword index entries of that character or pair, in list order (CROSS JOIN keeps SQLite
+   * from reordering the two); the entry must carry the vehicle's current list keys.
+   */
+  private listed(walk?: WalkedGram) {
+    const from = walk
+      ? (this.db
+          .selectFrom(sql`vehicle_grams`.as('g'))
+          .crossJoin('vehicles as v')
+          .where(sql<boolean>`g.gram = ${walk.gram} AND g.car_type = ${walk.carType}`)
+          .where(sql<boolean>`v.id = g.vehicle_id AND v.updatetime = g.updatetime`) as unknown as ReturnType<VehicleRepository['vehicles']>)
+      : this.vehicles();
+    return from
       .leftJoin('brands as b', 'b.id', 'v.brand_id')
       .leftJoin('series as s', 's.id', 'v.series_id')
       .leftJoin('cities as c', 'c.id', 'v.city_id')
@@ -44,9 +109,13 @@ export class VehicleRepository {
       .where('v.listed', '=', 1);
   }
 
+  private vehicles() {
+    return this.db.selectFrom('vehicles as v');
+  }
+
   /** Listed vehicles that pass the filter, in no particular order. */
-  private matching(filter: VehicleFilter, now: Date) {
-    let query = this.listed();
+  private matching(filter: VehicleFilter, now: Date, walk?: WalkedGram) {
+    let query = this.listed(walk);
 
     if (filter.carType !== undefined) query = query.where('v.car_type', '=', filter.carType);
     if (filter.ownership !== undefined) query = query.where('v.ownership', '=', filter.ownership);
@@ -79,6 +148,16 @@ export class VehicleRepository {
       );
     }
     for (const term of filter.terms ?? []) {
+      // The index finds the vehicles whose texts hold the term's characters or pairs.
+      for (const gram of termGrams(term)) {
+        if (gram === walk?.gram) continue;
+        query = query.where(
+          sql<boolean>`EXISTS (SELECT 1 FROM vehicle_grams x
+            WHERE x.gram = ${gram} AND x.car_type = v.car_type AND x.updatetime = v.updatetime AND x.vehicle_id = v.id)`,
+        );
+      }
+      // A character or pair is in the index exactly where it is in the texts; longer terms need LIKE.
+      if (Array.from(term).length <= 2) continue;
       const pattern = likePattern(term);
       query = query.where((eb) =>
         eb.or(
@@ -92,29 +171,48 @@ export class VehicleRepository {
   }
 
   /** The order within promoted and within other vehicles; the id breaks ties so pages never overlap. */
-  private ordered<Q extends ReturnType<VehicleRepository['matching']>>(query: Q, order: VehicleOrder): Q {
+  private ordered<Q extends ReturnType<VehicleRepository['matching']>>(query: Q, order: VehicleOrder, walk?: WalkedGram): Q {
+    // A walked keyword entry carries the vehicle's updatetime and id, in index order.
+    if (walk) return query.orderBy(sql`g.updatetime`, 'desc').orderBy(sql`g.vehicle_id`, 'desc') as Q;
     // The expression matches the index vehicles_listed_popular, so the walk needs no sort.
     const ranked = order === 'popular' ? query.orderBy(sql`(v.views + v.vir_views)`, 'desc') : query.orderBy('v.updatetime', 'desc');
     return ranked.orderBy('v.id', 'desc') as Q;
   }
 
   private withRowFields(query: ReturnType<VehicleRepository['matching']>) {
-    return query.select([
-      'v.id',
-      'v.title',
-      'v.vehicle_image',
-      'v.quot',
-      'v.car_type',
-      'v.yanxuan',
-      'c.shortname as city_name',
-      'v.first_reg_time',
-      'v.mileage',
-      'v.ownership',
-      'e.name as paifangbiaozhun',
-      'v.views',
-      'v.vir_views',
-      'v.updatetime',
-    ]);
+    return query.select(ROW_FIELDS);
+  }
+
+  /** Vehicle rows by id, in the order of `ids`. */
+  private async rowsOf(ids: number[]) {
+    if (ids.length === 0) return [];
+    const rows = await this.vehicles()
+      .leftJoin('cities as c', 'c.id', 'v.city_id')
+      .leftJoin('filter_options as e', 'e.id', 'v.emission_id')
+      .select(ROW_FIELDS)
+      .where('v.id', 'in', ids)
+      .execute();
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    return ids.flatMap((id) => byId.get(id) ?? []);
+  }
+
+  /**
+   * The keyword entry to read a keyword list from, or none to walk the list: the rarest character
+   * or pair of the terms when fewer than `TERM_WALK_LIMIT` vehicles of the kind hold it and the
+   * list is longer than that (a short list is walked as cheaply).
+   */
+  private walkFor(filter: VehicleFilter): WalkedGram | undefined {
+    const carType = filter.carType;
+    if (!filter.terms?.length || carType === undefined) return undefined;
+    const limit = this.termWalkLimit;
+    if (this.countKind.get(carType, limit + 1)!.n <= limit) return undefined;
+    let best: { gram: string; n: number } | undefined;
+    for (const gram of [...new Set(filter.terms.flatMap(termGrams))].slice(0, 12)) {
+      const n = this.countGram.get(gram, carType, limit + 1)!.n;
+      if (!best || n < best.n) best = { gram, n };
+      if (n === 0) break;
+    }
+    return best && best.n <= limit ? { gram: best.gram, carType } : undefined;
   }
 
   /**
@@ -134,35 +232,48 @@ export class VehicleRepository {
       .offset((page - 1) * PAGE_SIZE);
   }
 
-  /** The two parts of a list: promoted vehicles (few, sorted), then the others in index order. */
-  private parts(filter: VehicleFilter, order: VehicleOrder, now: Date) {
+  /**
+   * The two parts of a list, as the ids of their vehicles: promoted vehicles (few, sorted), then
+   * the others in index order. The rows are read by id afterwards, so the sort of the promoted
+   * part and the walk of the others touch only index entries where the index holds the filter.
+   */
+  private parts(filter: VehicleFilter, order: VehicleOrder, now: Date, walk = this.walkFor(filter)) {
     const current = nowSeconds(now.getTime());
-    const promoted = this.matching(filter, now).where('v.push_end_time', '>', current);
-    // The unary plus keeps SQLite off the promotion index here: the others are read by walking
+    // The literal "> 0" lets SQLite use the partial index of promoted vehicles, vehicles_promoted.
+    const promoted = this.matching(filter, now, walk)
+      .where('v.push_end_time', '>', current)
+      .where(sql<boolean>`v.push_end_time > 0`);
+    // The unary plus keeps SQLite off the promotion indexes here: the others are read by walking
     // an index in list order, which ends after one page instead of sorting every match.
-    const others = this.matching(filter, now).where(sql<number>`+v.push_end_time`, '<=', current);
+    const others = this.matching(filter, now, walk).where(sql<number>`+v.push_end_time`, '<=', current);
     return {
       promotedCount: promoted.select((eb) => eb.fn.countAll<number>().as('n')),
-      promoted: this.withRowFields(this.ordered(promoted, order)),
-      others: this.withRowFields(this.ordered(others, order)),
+      promoted: this.ordered(promoted, order, walk).select('v.id'),
+      others: this.ordered(others, order, walk).select('v.id'),
     };
+  }
+
+  /** Lets `readers` answer the lists from now on (threads of their own); none answers them here. */
+  useReaders(readers: ListReader | undefined): void {
+    this.readers = readers;
   }
 
   /** One page of a list: promoted vehicles first, then the others, `PAGE_SIZE` rows a page. */
   async list(filter: VehicleFilter, order: VehicleOrder, page: number, now: Date = new Date()): Promise<CarSummary[]> {
+    if (this.readers) return this.readers.list(filter, order, page, now);
     const parts = this.parts(filter, order, now);
     const offset = (page - 1) * PAGE_SIZE;
-    const rows = await parts.promoted.limit(PAGE_SIZE).offset(offset).execute();
-    if (rows.length < PAGE_SIZE) {
+    const ids = (await parts.promoted.limit(PAGE_SIZE).offset(offset).execute()).map((row) => row.id);
+    if (ids.length < PAGE_SIZE) {
       // The promoted part ends on this page or before it; where it ends says where the others start.
-      const n = rows.length > 0 ? offset + rows.length : (await parts.promotedCount.executeTakeFirstOrThrow()).n;
-      rows.push(
-        ...(await parts.others
-          .limit(PAGE_SIZE - rows.length)
-          .offset(Math.max(0, offset - n))
-          .execute()),
-      );
+      const n = ids.length > 0 ? offset + ids.length : (await parts.promotedCount.executeTakeFirstOrThrow()).n;
+      const others = await parts.others
+        .limit(PAGE_SIZE - ids.length)
+        .offset(Math.max(0, offset - n))
+        .execute();
+      ids.push(...others.map((row) => row.id));
     }
+    const rows = await this.rowsOf(ids);
     return rows.map((row) => ({
       id: row.id,
       title: row.title,
@@ -200,5 +311,10 @@ export class VehicleRepository {
     };
     const parts = this.parts(filter, order, now);
     return { promoted: plan(parts.promoted.limit(PAGE_SIZE)), others: plan(parts.others.limit(PAGE_SIZE)) };
+  }
+
+  /** The keyword index entry a list with this filter is read from, if any. */
+  walkedGram(filter: VehicleFilter): string | undefined {
+    return this.walkFor(filter)?.gram;
   }
 }

@@ -1,0 +1,266 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config';
+import { migrate } from '../src/db/migrate';
+import { EXPECTED_GRAMS } from '../src/db/migrations/0009-list-indexes';
+import { openDatabase, type OpenDatabase } from '../src/db/open-database';
+import { seedAnchor, seedDatabase } from '../src/db/seed';
+import { seedScale } from '../src/db/seed-scale';
+import { PAGE_SIZE } from '../src/http/fields';
+import { createRepositories } from '../src/repositories';
+import { likePattern, type VehicleRepository } from '../src/repositories/vehicle-repository';
+import type { VehicleFilter } from '../src/vehicles/list-filter';
+import { ListReaders } from '../src/vehicles/list-readers';
+
+const dir = mkdtempSync(join(tmpdir(), 'tolvane-scale-test-'));
+const atAnchor = () => new Date(seedAnchor() * 1000);
+
+function seeded(name: string): OpenDatabase {
+  const database = openDatabase(join(dir, name));
+  migrate(database.sqlite);
+  seedDatabase(database.sqlite);
+  return database;
+}
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Listed vehicles of the kind whose title, brand, series or city holds every term, by LIKE alone. */
+function byLike(database: OpenDatabase, carType: 1 | 2, terms: string[]): number[] {
+  const columns = ['v.title', 'b.name', 's.name', 'c.name', 'c.shortname'];
+  const where = terms.map(() => `(${columns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`).join(' AND ');
+  const rows = database.sqlite
+    .prepare(
+      `SELECT v.id FROM vehicles v LEFT JOIN brands b ON b.id = v.brand_id LEFT JOIN series s ON s.id = v.series_id
+       LEFT JOIN cities c ON c.id = v.city_id WHERE v.listed = 1 AND v.car_type = ? ${where ? `AND ${where}` : ''} ORDER BY v.id`,
+    )
+    .all(carType, ...terms.flatMap((term) => columns.map(() => likePattern(term)))) as { id: number }[];
+  return rows.map((row) => row.id);
+}
+
+/** Every page of the list, in order. */
+async function allPages(repo: VehicleRepository, filter: VehicleFilter): Promise<number[]> {
+  const seen: number[] = [];
+  for (let page = 1; ; page++) {
+    const rows = await repo.list(filter, 'recent', page, atAnchor());
+    seen.push(...rows.map((row) => row.id));
+    if (rows.length < PAGE_SIZE) return seen;
+  }
+}
+
+const sorted = (ids: number[]) => [...ids].sort((a, b) => a - b);
+
+/** Keywords of one, two and three or more characters, ASCII in either case, city names, wildcards and misses. */
+const TERMS: [1 | 2, string[]][] = [
+  [2, ['途']],
+  [2, ['c']],
+  [2, ['C7']],
+  [2, ['c7']],
+  [2, ['大通']],
+  [2, ['依维柯']],
+  [2, ['杜卡托']],
+  [2, ['北京']],
+  [2, ['成都市']],
+  [2, ['上汽大通', '自动']],
+  [2, ['%']],
+  [2, ['_']],
+  [2, ['国六 ']],
+  [2, ['无此车型']],
+  [1, ['海姆']],
+  [1, ['b-class']],
+  [1, ['2.0T']],
+];
+
+describe('the keyword index', () => {
+  let database: OpenDatabase;
+  let repo: VehicleRepository;
+
+  beforeAll(() => {
+    database = seeded('keywords.db');
+    repo = createRepositories(database.db, database.sqlite).vehicles;
+  });
+  afterAll(() => database.close());
+
+  const sameAsLike = async (carType: 1 | 2, terms: string[]) => {
+    const filter: VehicleFilter = { carType, terms: terms.map((t) => t.trim()).filter(Boolean) };
+    const expected = byLike(database, carType, filter.terms!);
+    for (const limit of [100000, 2]) {
+      // 100000 walks the list and checks each vehicle; 2 reads a rare term's vehicles from the index.
+      repo.termWalkLimit = limit;
+      const paged = await allPages(repo, filter);
+      expect(sorted(paged), `${terms.join(' ')} (limit ${limit})`).toEqual(expected);
+      expect(new Set(paged).size).toBe(paged.length);
+      // The pages keep the list's order: promoted first, then newest refreshed.
+      const single = (await repo.listQuery(filter, 'recent', atAnchor()).select('v.id').execute()).map((r) => r.id);
+      expect(paged).toEqual(single);
+    }
+    return expected.length;
+  };
+
+  it.each(TERMS)('finds what LIKE finds in %s %j', async (carType, terms) => {
+    await sameAsLike(carType, terms);
+  });
+
+  it('reads a rare term from the index in list order, and a common one by walking the list', () => {
+    repo.termWalkLimit = 20;
+    expect(repo.walkedGram({ carType: 2, terms: ['杜卡托'] })).toMatch(/^(杜卡|卡托)$/);
+    const plan = repo.explain({ carType: 2, terms: ['杜卡托'] }, 'recent', atAnchor());
+    expect(plan.others[0]).toMatch(/^SEARCH g USING PRIMARY KEY \(gram=\? AND car_type=\?\)/);
+    expect(plan.others.some((step) => step.includes('TEMP B-TREE'))).toBe(false);
+    expect(repo.walkedGram({ carType: 2, terms: ['房车'] })).toBeUndefined();
+    repo.termWalkLimit = 100000;
+    expect(repo.walkedGram({ carType: 2, terms: ['杜卡托'] })).toBeUndefined();
+  });
+
+  it('stays exact through new, edited, refreshed, retyped and deleted listings and renamed brands and cities', async () => {
+    const sqlite = database.sqlite;
+    const run = (sql: string, ...params: unknown[]) => sqlite.prepare(sql).run(...params);
+    const first = (sql: string) => (sqlite.prepare(sql).get() as { id: number }).id;
+    const used = first('SELECT id FROM vehicles WHERE listed = 1 AND car_type = 2 ORDER BY id LIMIT 1');
+    const columns = (sqlite.prepare('PRAGMA table_info(vehicles)').all() as { name: string }[])
+      .map((c) => c.name)
+      .filter((c) => c !== 'id' && c !== 'title');
+    // A new listing whose title names neither its brand nor its series.
+    run(
+      `INSERT INTO vehicles (title, ${columns.join(', ')}) SELECT 'Zeta旅居 露营王', ${columns.join(', ')} FROM vehicles WHERE id = ?`,
+      used,
+    );
+    run("UPDATE vehicles SET title = '改过的标题 Kappa' WHERE id = ?", used + 1);
+    run('UPDATE vehicles SET updatetime = updatetime + 86400 WHERE id = ?', used + 2);
+    run('UPDATE vehicles SET brand_id = (SELECT id FROM brands ORDER BY id DESC LIMIT 1), city_id = 5101 WHERE id = ?', used + 3);
+    run('UPDATE vehicles SET car_type = 1, first_reg_time = NULL WHERE id = ?', used + 4);
+    run('UPDATE vehicles SET is_deleted = 1 WHERE id = ?', used + 5);
+    run('DELETE FROM vehicles WHERE id = ?', used + 6);
+    const brand = sqlite.prepare('SELECT id, name FROM brands WHERE id = (SELECT brand_id FROM vehicles WHERE id = ?)').get(used + 7) as {
+      id: number;
+      name: string;
+    };
+    run("UPDATE brands SET name = '新名字房车厂' WHERE id = ?", brand.id);
+    run("UPDATE cities SET name = '蓉城市', shortname = '蓉城' WHERE id = 5101");
+
+    const missing = sqlite.prepare(`SELECT COUNT(*) AS n FROM (${EXPECTED_GRAMS} EXCEPT SELECT * FROM vehicle_grams)`).get() as {
+      n: number;
+    };
+    const stale = sqlite.prepare(`SELECT COUNT(*) AS n FROM (SELECT * FROM vehicle_grams EXCEPT ${EXPECTED_GRAMS})`).get() as { n: number };
+    expect(missing.n).toBe(0);
+    expect(stale.n).toBe(0);
+
+    for (const [carType, terms] of [
+      [2, ['zeta']],
+      [2, ['露营王']],
+      [2, ['kappa']],
+      [2, ['改过']],
+      [2, [brand.name]],
+      [2, ['新名字']],
+      [2, ['蓉']],
+      [2, ['成都']],
+      [1, ['途']],
+      [2, ['途']],
+    ] as [1 | 2, string[]][]) {
+      await sameAsLike(carType, terms);
+    }
+    expect(await sameAsLike(2, ['zeta'])).toBe(1);
+    expect(await sameAsLike(2, ['新名字'])).toBeGreaterThan(0);
+  });
+});
+
+describe('list reader threads', () => {
+  let database: OpenDatabase;
+  let readers: ListReaders;
+
+  beforeAll(() => {
+    database = seeded('readers.db');
+    readers = new ListReaders(join(dir, 'readers.db'), 2);
+  });
+  afterAll(async () => {
+    await readers.close();
+    await database.close();
+  });
+
+  it('answer the lists as the main thread does and see its writes at once', async () => {
+    const here = createRepositories(database.db, database.sqlite).vehicles;
+    const now = atAnchor();
+    const cases: [VehicleFilter, 'recent' | 'popular', number][] = [
+      [{}, 'popular', 1],
+      [{ carType: 2, terms: ['大通'] }, 'recent', 1],
+      [{ carType: 2, yanxuan: 1, price: { min: 10, max: 20, maxInclusive: false } }, 'recent', 1],
+      [{ carType: 2 }, 'recent', 3],
+    ];
+    const answers = await Promise.all(cases.map(([filter, order, page]) => readers.list(filter, order, page, now)));
+    for (const [i, [filter, order, page]] of cases.entries()) expect(answers[i]).toEqual(await here.list(filter, order, page, now));
+
+    const [top] = await readers.list({ carType: 2 }, 'recent', 1, now);
+    database.sqlite.prepare('UPDATE vehicles SET is_deleted = 1 WHERE id = ?').run(top.id);
+    expect((await readers.list({ carType: 2 }, 'recent', 1, now)).map((row) => row.id)).not.toContain(top.id);
+
+    here.useReaders(readers);
+    expect(await here.list({ carType: 1 }, 'recent', 1, now)).toEqual(await readers.list({ carType: 1 }, 'recent', 1, now));
+    here.useReaders(undefined);
+  });
+});
+
+describe('the scale seed', () => {
+  it('grows the demo data to the number asked for, with the spread of the demo data', () => {
+    const database = seeded('scale.db');
+    try {
+      expect(seedScale(database.sqlite, 3000)).toBe(3000 - 366);
+      const stats = database.sqlite
+        .prepare(
+          `SELECT COUNT(*) AS n, SUM(listed) AS listed, SUM(push_end_time > ?) AS promoted, SUM(yanxuan) AS strict,
+                  SUM(car_type = 1) AS new, COUNT(DISTINCT city_id) AS cities, MIN(quot) AS cheapest, MAX(quot) AS dearest
+             FROM vehicles`,
+        )
+        .get(seedAnchor()) as Record<string, number>;
+      expect(stats.n).toBe(3000);
+      expect(stats.listed / stats.n).toBeGreaterThan(0.93);
+      expect(stats.promoted / stats.n).toBeGreaterThan(0.01);
+      expect(stats.promoted / stats.n).toBeLessThan(0.08);
+      expect(stats.strict / stats.n).toBeGreaterThan(0.05);
+      expect(stats.new / stats.n).toBeGreaterThan(0.2);
+      expect(stats.cities).toBeGreaterThan(100);
+      expect(stats.dearest / stats.cheapest).toBeGreaterThan(20);
+      const busiestPrivate = database.sqlite
+        .prepare('SELECT MAX(n) AS n FROM (SELECT COUNT(*) AS n FROM vehicles WHERE ownership = 1 GROUP BY user_id)')
+        .get() as { n: number };
+      expect(busiestPrivate.n).toBeLessThanOrEqual(2);
+      // The keyword index covers the added vehicles too.
+      const missing = database.sqlite.prepare(`SELECT COUNT(*) AS n FROM (${EXPECTED_GRAMS} EXCEPT SELECT * FROM vehicle_grams)`).get() as {
+        n: number;
+      };
+      expect(missing.n).toBe(0);
+      expect(seedScale(database.sqlite, 2000)).toBe(0);
+      expect(() => seedScale(database.sqlite, 0)).toThrow(/whole number/);
+    } finally {
+      void database.close();
+    }
+  });
+
+  it('needs the demo data to grow from', () => {
+    const database = openDatabase(join(dir, 'empty.db'));
+    migrate(database.sqlite);
+    expect(() => seedScale(database.sqlite, 100)).toThrow(/seed the database first/);
+    void database.close();
+  });
+});
+
+describe('WORKERS', () => {
+  it.each([
+    [undefined, 1],
+    ['', 1],
+    ['1', 1],
+    ['4', 4],
+  ])('%j gives %i list threads', (value, workers) => {
+    expect(loadConfig(value === undefined ? {} : { WORKERS: value }).workers).toBe(workers);
+  });
+
+  it('takes "auto" as one thread per core but one, at most 8', () => {
+    const workers = loadConfig({ WORKERS: 'auto' }).workers;
+    expect(workers).toBeGreaterThanOrEqual(1);
+    expect(workers).toBeLessThanOrEqual(8);
+  });
+
+  it.each(['0', '-2', '1.5', 'many', '65'])('refuses %j', (value) => {
+    expect(() => loadConfig({ WORKERS: value })).toThrow(/WORKERS/);
+  });
+});
