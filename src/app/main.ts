@@ -44,8 +44,8 @@ void host
   .catch((error: unknown) => console.error('The first screen failed to open', error))
   .finally(() => {
     removeSplash();
-    // Toasts and dialogs are loaded once the first screen is up, well before anyone needs one.
-    setTimeout(preloadOverlays, 500);
+    // Toasts and dialogs are loaded once the first screen has settled, well before anyone needs one.
+    void pageSettled().then(preloadOverlays);
   });
 
 function removeSplash(): void {

@@ -2,6 +2,7 @@ import type { Component } from 'vue';
 import { groupOf, type RouteGroup } from './routes';
 import { collectScreens, type ScreenRegistry } from './screen-modules';
 import type { ScreenSource } from './screen-stack';
+import { pageSettled } from './settled';
 
 // The five tab screens ship with the app; the main group's pushed screens and each other group
 // are one chunk apiece, fetched when first needed or preloaded once the home screen is up.
@@ -38,10 +39,10 @@ function loadGroup(group: RouteGroup): Promise<ScreenRegistry<Component>> {
   return loading;
 }
 
-// Preloading waits for an idle moment after the first paint, so it never competes with it.
+// Preloading waits until the first screen has settled (its pictures in, the network quiet), so
+// it never competes with what the user is waiting for.
 function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1500 });
-  else setTimeout(run, 300);
+  void pageSettled().then(run);
 }
 
 export const screenSource: ScreenSource<Component> = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { avatarUrl, imageUrl } from './image';
+import { avatarUrl, imageUrl, variantImageUrl } from './image';
 
 describe('picture addresses', () => {
   it.each([
@@ -19,5 +19,15 @@ describe('picture addresses', () => {
     [null, ''],
   ])('avatarUrl(%j) = %s, never prefixed', (avatar, expected) => {
     expect(avatarUrl(avatar)).toBe(expected);
+  });
+
+  it.each([
+    ['/uploads/demo/car-3-1.png', 'row', 'http://api.test//uploads/demo/car-3-1.row.png'],
+    ['/uploads/demo/brand-2.png', 'logo', 'http://api.test//uploads/demo/brand-2.logo.png'],
+    ['/uploads/202612/ab.row.jpg', 'row', ''],
+    ['/uploads/202612/noext', 'logo', ''],
+    [null, 'row', ''],
+  ] as const)('variantImageUrl of %s as %s = %s', (path, variant, expected) => {
+    expect(variantImageUrl('http://api.test/', path, variant)).toBe(expected);
   });
 });

@@ -101,11 +101,12 @@ export function warmDemoPictures(app: FastifyInstance): void {
     ...rows('SELECT logo AS path FROM brands').map((path) => variantPicturePath(path, 'logo')),
     ...rows('SELECT vehicle_image AS path FROM vehicles WHERE listed = 1 ORDER BY updatetime DESC').map(listRowPicturePath),
   ].filter((path): path is string => path !== undefined);
+  const pictures = new PictureServer(app);
   let next = 0;
   const step = () => {
     if (next >= paths.length || app.server.listening === false) return;
     const path = paths[next++];
-    app.pictures
+    pictures
       .prepare('uploads', path.slice('/uploads/'.length), 'webp')
       .catch((error: unknown) => app.log.warn({ err: error, path }, 'could not prepare a demo picture'))
       .finally(() => setImmediate(step));
@@ -198,12 +199,6 @@ async function fileAt(root: string, relative: string): Promise<string | undefine
   return info?.isFile() ? path : undefined;
 }
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    pictures: PictureServer;
-  }
-}
-
 /**
  * The built app at `/` (index.html never cached, hashed assets cached for a year, text
  * compressed with brotli or gzip), uploads under `/uploads/`, demo pictures drawn on first
@@ -220,10 +215,10 @@ export async function filesPlugin(app: FastifyInstance): Promise<void> {
   // through the picture server below.
   await app.register(fastifyStatic, { root: config.uploadDir, serve: false });
   await app.register(fastifyStatic, { root: config.downloadDir, prefix: '/download/', decorateReply: false, index: false });
-  app.decorate('pictures', new PictureServer(app));
+  const pictures = new PictureServer(app);
 
   const servePicture = async (request: FastifyRequest, reply: FastifyReply, area: PictureArea, relative: string, maxAgeS: number) => {
-    const picture = await app.pictures.prepare(area, relative, preferredFormat(request.headers.accept));
+    const picture = await pictures.prepare(area, relative, preferredFormat(request.headers.accept));
     if (!picture) return reply.callNotFound();
     const info = await stat(picture.file);
     const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;

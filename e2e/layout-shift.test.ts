@@ -1,0 +1,136 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { openPhone, type Phone } from './phone';
+
+/**
+ * Screens entered from the address must not move once they have drawn: every picture and every
+ * block that arrives later (banner, brand grid, feed rows, records, toasts, dialogs) has its box
+ * before it comes. The browser's own layout-shift entries are summed as Lighthouse sums them.
+ */
+const MAX_SHIFT = 0.005;
+const RASTER = /^image\/(png|jpeg|gif)/;
+
+let phone: Phone;
+let usedVehicle = 0;
+let strictVehicle = 0;
+
+beforeAll(async () => {
+  phone = await openPhone();
+  const rows = async (path: string, body: string) => {
+    const response = await fetch(new URL(path, phone.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+    return ((await response.json()) as { data: { id: number; yanxuan?: number }[] }).data;
+  };
+  const used = await rows('mobile/Car/getOldCarList', 'car_type=2&page_no=1');
+  usedVehicle = used.find((r) => Number(r.yanxuan) !== 1)!.id;
+  strictVehicle = (await rows('mobile/Car/getOldCarList', 'car_type=1&page_no=1'))[0].id;
+});
+
+afterAll(async () => {
+  await phone?.close();
+});
+
+interface Shift {
+  value: number;
+  sources: string[];
+}
+
+/** Opens `hash` on a fresh page, waits until it has settled, and returns the layout shifts after the first paint. */
+async function shiftsOf(hash: string, settle?: (page: Page) => Promise<void>): Promise<Shift[]> {
+  const page = await phone.context.newPage();
+  await page.addInitScript(() => {
+    const shifts: { value: number; sources: string[] }[] = [];
+    (window as unknown as { __shifts: typeof shifts }).__shifts = shifts;
+    const name = (node: Node | null) => {
+      if (!(node instanceof Element)) return String(node?.nodeName ?? '?');
+      const classes = [...node.classList].slice(0, 2).join('.');
+      return `${node.tagName.toLowerCase()}${classes ? `.${classes}` : ''}`;
+    };
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as unknown as {
+        value: number;
+        hadRecentInput: boolean;
+        sources?: { node: Node | null }[];
+      }[]) {
+        if (!entry.hadRecentInput) shifts.push({ value: entry.value, sources: (entry.sources ?? []).map((s) => name(s.node)) });
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  // Answers and pictures arrive well after the first paint, as on a slow phone network, so a block
+  // without a reserved box is seen to push the others.
+  await page.route(/\/(mobile|api)\/|\/uploads\/|\/static\/miniimage\//, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, route.request().resourceType() === 'image' ? 700 : 400));
+    await route.continue();
+  });
+  try {
+    await page.goto(phone.url + hash, { waitUntil: 'networkidle' });
+    await settle?.(page);
+    // The tab beneath an entered screen loads once the page has settled; it must not move it either.
+    await page.waitForTimeout(3000);
+    await page.waitForLoadState('networkidle');
+    return await page.evaluate(() => (window as unknown as { __shifts: Shift[] }).__shifts);
+  } finally {
+    await page.close();
+  }
+}
+
+const total = (shifts: Shift[]) => shifts.reduce((sum, s) => sum + s.value, 0);
+
+describe('no screen moves after its first paint', () => {
+  test.each([
+    ['the home tab', ''],
+    ['the buy tab', '#/pages/buyacar/buyacar'],
+    ['the strict-selection tab', '#/pages/Strictselection/Strictselection'],
+    ['the sell tab', '#/pages/Sellingcars/Sellingcars'],
+    ['the personal centre', '#/pages/My/My'],
+    ['sign-in', '#/pages/index/login'],
+    ['registration', '#/pages/index/reginter'],
+    ['the new-vehicle list', '#/pages/index/Newcar'],
+    ['the brand picker', '#/pages/buyacar/pinpaishanxuan/pinpaishanxuan'],
+    ['a vehicle detail', () => `#/pages/index/Vehicledetails?id=${usedVehicle}&car_type=2`],
+    ['a strict-selection detail', () => `#/other/pages/Strictselection/yanxuanxiangqing?id=${strictVehicle}&car_type=2`],
+    ['the forum', '#/what/pages/lunza/luntan/luntan'],
+    ['the refit directory', '#/what/pages/lunza/gaizhuang/gaizhuang'],
+  ])('%s', async (_name, address) => {
+    const shifts = await shiftsOf(typeof address === 'function' ? address() : address);
+    expect(total(shifts), JSON.stringify(shifts)).toBeLessThanOrEqual(MAX_SHIFT);
+  });
+
+  test('a toast shown on a screen that has drawn moves nothing', async () => {
+    const shifts = await shiftsOf('#/pages/index/login', async (page) => {
+      // Signing in without a number answers with a toast.
+      await page.locator('section.screen:not(.screen--hidden)').getByRole('button', { name: /登录/ }).first().click();
+      await page.locator('.van-toast').waitFor();
+    });
+    expect(total(shifts), JSON.stringify(shifts)).toBeLessThanOrEqual(MAX_SHIFT);
+  });
+});
+
+describe('light pictures on the first load', () => {
+  test('the home tab fetches its pictures in a modern format, sized for where they show, and only the first banner eagerly', async () => {
+    const page = await phone.context.newPage();
+    const pictures: { url: string; type: string; bytes: number }[] = [];
+    page.on('response', async (response) => {
+      const type = response.headers()['content-type'] ?? '';
+      if (!type.startsWith('image/')) return;
+      pictures.push({ url: new URL(response.url()).pathname, type, bytes: (await response.body().catch(() => Buffer.alloc(0))).length });
+    });
+    await page.goto(phone.url, { waitUntil: 'networkidle' });
+    await page.waitForTimeout(500);
+    await page.close();
+
+    const served = pictures.filter((p) => p.url.includes('/uploads/') || p.url.includes('/static/miniimage/'));
+    expect(served.length).toBeGreaterThan(0);
+    expect(served.filter((p) => RASTER.test(p.type))).toEqual([]);
+    // Covers come as list-row copies and logos as logo copies, never the full photo.
+    const covers = served.filter((p) => /\/car-\d+-\d+\./.test(p.url));
+    expect(covers.length).toBeGreaterThan(0);
+    expect(covers.filter((p) => !p.url.includes('.row.'))).toEqual([]);
+    const logos = served.filter((p) => /\/brand-\d+\./.test(p.url));
+    expect(logos.filter((p) => !p.url.includes('.logo.'))).toEqual([]);
+    expect(served.filter((p) => /\/banner-\d+\./.test(p.url)).map((p) => p.url.replace(/.*\//, ''))).toEqual(['banner-1.png']);
+  });
+});
