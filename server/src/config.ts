@@ -28,6 +28,8 @@ export interface ServerConfig {
   staticDir: string;
   /** @default 'info' */
   logLevel: string;
+  /** 'pretty' prints readable lines for a person, 'json' one JSON record a line for machines. @default 'pretty' on a terminal outside production, else 'json' */
+  logFormat: 'pretty' | 'json';
   /** The newest app version; `mobile/Home/getV` offers it to older apps. @default '1.1.3' */
   latestAppVersion: string;
   /** Download address of the newest package; by default `/download/tolvane-<version>.apk` on this server. */
@@ -214,6 +216,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     appDir: path(env.APP_DIR, 'dist'),
     staticDir: resolve(REPOSITORY_ROOT, 'server/static'),
     logLevel: text(env.LOG_LEVEL) ?? 'info',
+    logFormat: choice(
+      'LOG_FORMAT',
+      env.LOG_FORMAT,
+      ['pretty', 'json'],
+      process.stdout.isTTY && env.NODE_ENV !== 'production' ? 'pretty' : 'json',
+    ),
     latestAppVersion: version,
     latestAppUrl: text(env.LATEST_APP_URL),
     sessionDays: positive('SESSION_DAYS', env.SESSION_DAYS, 30),

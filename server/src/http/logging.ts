@@ -43,9 +43,12 @@ export function safeFields(body: unknown, depth = 0): unknown {
 
 /** Logger settings: the request log carries method, path and status, never headers or bodies. */
 export function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
+  // A captured log (tests) stays JSON; a person at a terminal reads short, coloured lines.
+  const pretty = config.logFormat === 'pretty' && !config.logStream;
   return {
     level: config.logLevel,
     ...(config.logStream ? { stream: config.logStream } : {}),
+    ...(pretty ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' } } } : {}),
     redact: {
       paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'headers.token', 'body.password', 'body.token'],
       censor: '[redacted]',

@@ -125,7 +125,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
           await pipeline(part.file, counter, sink);
         } catch (error) {
           // The file may be opened only after the failure: wait for the stream to close, then remove it.
-          if (!sink.closed) await new Promise((done) => sink.once('close', done));
+          if (!sink.closed) await new Promise<void>((done) => sink.once('close', () => done()));
           rmSync(temporary, { force: true });
           if (error instanceof TooLarge) throw badField(LIMIT_TEXT[kind]);
           throw error;
