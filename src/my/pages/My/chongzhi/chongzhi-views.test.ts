@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { createTestWorld, settle } from '../../../../testing/scripted-server';
+import { signedInWorld } from '../../../../testing/signed-in';
 import createChongzhi from './chongzhi';
 import Chongzhi from './chongzhi.vue';
 import createTcOrder from './tcOrder';
@@ -18,16 +19,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function signedIn(user: Record<string, unknown>) {
-  const w = createTestWorld();
-  w.platform.storage.set('token', 'tok');
-  w.platform.storage.set('user_info', user);
-  return w;
-}
-
 describe('top-up screen view', () => {
   async function open(user: Record<string, unknown>, options: unknown[]) {
-    const w = signedIn(user);
+    const w = signedInWorld(user);
     w.server.answer('mobile/Topup/getAllTopUpList', { code: 20000, msg: 'ok', data: options });
     const c = createChongzhi(w.ctx);
     await c.onLoad({});

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LedgerRecord } from '../../../../../contract/money';
-import { createTestWorld, NO_RESPONSE, settle } from '../../../../testing/scripted-server';
+import { createTestWorld, NO_RESPONSE } from '../../../../testing/scripted-server';
+import { gateRequests } from '../../../../testing/request-gate';
 import createTcOrder, { amountText } from './tcOrder';
 
 const PATH = 'mobile/Car/getTcOrder';
@@ -29,23 +30,6 @@ const sent = (w: { server: { to(path: string): { fields: Record<string, string> 
   w.server.to(PATH).map((r) => `${r.fields.type}/${r.fields.page_no}`);
 
 const shown = (ledger: ReturnType<typeof createTcOrder>) => ledger.state.order_list.map((r) => r.value);
-
-/** Holds every request from now on until `release(n)` lets the n-th one (from 0) be answered. */
-function gateRequests(w: ReturnType<typeof createTestWorld>) {
-  const handle = w.platform.onPost;
-  const gates: (() => void)[] = [];
-  w.platform.onPost = async (request) => {
-    await new Promise<void>((resolve) => gates.push(resolve));
-    return handle(request);
-  };
-  return {
-    async release(n: number): Promise<void> {
-      await settle();
-      gates[n]();
-      await settle();
-    },
-  };
-}
 
 describe('Tolcoin ledger', () => {
   it('opens on top-ups, pages on at the bottom and stops at an empty page', async () => {

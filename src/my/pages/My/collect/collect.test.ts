@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SavedStore } from '../../../../../contract/centre';
 import { carRow, ok } from '../../../../testing/list-fixtures';
 import { createTestWorld, NO_RESPONSE, settle, TEST_BASE_URL } from '../../../../testing/scripted-server';
+import { gateRequests } from '../../../../testing/request-gate';
 import createCollect, { savedCarLine, storePicture, storeTitle, type SavedCar } from './collect';
 
 const LIKES = 'mobile/User/getMineLikeList';
@@ -39,23 +40,6 @@ async function open(table: Record<string, unknown[]> = { '1/1/1': [saved(1), sav
   const collect = createCollect(w.ctx);
   await collect.onLoad();
   return { ...w, collect };
-}
-
-/** Holds every request from now on until `release(n)` lets the n-th one (from 0) be answered. */
-function gateRequests(w: ReturnType<typeof createTestWorld>) {
-  const handle = w.platform.onPost;
-  const gates: (() => void)[] = [];
-  w.platform.onPost = async (request) => {
-    await new Promise<void>((resolve) => gates.push(resolve));
-    return handle(request);
-  };
-  return {
-    async release(n: number): Promise<void> {
-      await settle();
-      gates[n]();
-      await settle();
-    },
-  };
 }
 
 const sent = (w: { server: { to(path: string): { fields: Record<string, string> }[] } }) =>

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestWorld, settle } from '../../../../testing/scripted-server';
+import { settle } from '../../../../testing/scripted-server';
+import { signedInWorld } from '../../../../testing/signed-in';
 import createVip from './vip';
 import Vip from './vip.vue';
 
@@ -15,13 +16,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function signedIn(user: Record<string, unknown>) {
-  const w = createTestWorld();
-  w.platform.storage.set('token', 'tok');
-  w.platform.storage.set('user_info', user);
-  return w;
-}
-
 describe('VIP screen view', () => {
   const PLANS = [
     { vip_id: 1, vip_type: 1, vip_name: '白金会员', vip_image: '/p1.png', money: 398, giving_t: 100, inventory: 5 },
@@ -29,7 +23,7 @@ describe('VIP screen view', () => {
   ];
 
   async function open(user: Record<string, unknown>, plans: unknown[] = PLANS) {
-    const w = signedIn(user);
+    const w = signedInWorld(user);
     w.server.answer('mobile/Vip/getVipList', { code: 20000, msg: 'ok', data: plans });
     const c = createVip(w.ctx);
     c.onLoad({});
