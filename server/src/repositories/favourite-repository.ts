@@ -1,8 +1,8 @@
 import type { CarSummary } from '../../../contract/car';
 import type { LikedCar } from '../../../contract/centre';
 import { PAGE_SIZE } from '../http/fields';
-import { beijingDateTime } from '../vehicles/time';
 import { AccountTablesRepository, nowSeconds } from './account-tables';
+import { CAR_SUMMARY_COLUMNS, carSummaryRow } from './car-summary-rows';
 
 /** What can be saved: a vehicle, a dealer store, a refit shop. Stores and shops are saved by their owner's user id. */
 export const FAVOURITE_KIND = { vehicle: 1, store: 2, refit: 3 } as const;
@@ -75,33 +75,11 @@ export class FavouriteRepository extends AccountTablesRepository {
       .leftJoin('cities as c', 'c.id', 'v.city_id')
       .leftJoin('filter_options as e', 'e.id', 'v.emission_id')
       .where('v.car_type', '=', carType)
-      .select([
-        'v.id',
-        'v.title',
-        'v.vehicle_image',
-        'v.quot',
-        'v.car_type',
-        'v.yanxuan',
-        'c.shortname as city_name',
-        'v.first_reg_time',
-        'v.mileage',
-        'v.ownership',
-        'e.name as paifangbiaozhun',
-        'v.views',
-        'v.vir_views',
-        'v.updatetime',
-      ])
+      .select(CAR_SUMMARY_COLUMNS)
       .limit(PAGE_SIZE)
       .offset((page - 1) * PAGE_SIZE)
       .execute();
-    return rows.map((row) => ({
-      ...row,
-      car_id: row.id,
-      city_name: row.city_name ?? '',
-      first_reg_time: row.first_reg_time ?? '',
-      paifangbiaozhun: row.paifangbiaozhun ?? '',
-      updatetime: beijingDateTime(row.updatetime),
-    }));
+    return rows.map((row) => ({ ...carSummaryRow(row), car_id: row.id }));
   }
 
   /** One page of the saved dealer stores or refit shops, most recently saved first; owners without such a store are left out. */

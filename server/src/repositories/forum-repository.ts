@@ -4,6 +4,7 @@ import type { ForumCategory } from '../../../contract/forum';
 import type { Database } from '../db/schema';
 import { PAGE_SIZE } from '../http/fields';
 import { nowSeconds } from './account-tables';
+import { SHORT_CAR_COLUMNS, shortCarRow } from './car-summary-rows';
 
 /** Table types of the forum; a type alias, so it satisfies Kysely's record constraint. */
 export type ForumTables = {
@@ -94,23 +95,12 @@ export class ForumRepository {
       .selectFrom('forum_article_cars as f')
       .innerJoin('vehicles as v', 'v.id', 'f.vehicle_id')
       .leftJoin('cities as c', 'c.id', 'v.city_id')
-      .select([
-        'v.id',
-        'v.title',
-        'v.vehicle_image',
-        'v.quot',
-        'v.car_type',
-        'v.yanxuan',
-        'c.shortname as city_name',
-        'v.first_reg_time',
-        'v.mileage',
-        'v.ownership',
-      ])
+      .select(SHORT_CAR_COLUMNS)
       .where('f.article_id', '=', articleId)
       .where('v.listed', '=', 1)
       .orderBy('f.sort')
       .execute();
-    return rows.map((row) => ({ ...row, city_name: row.city_name ?? '', first_reg_time: row.first_reg_time ?? '' }));
+    return rows.map(shortCarRow);
   }
 
   async add(article: { userId: number; cateId: number; title: string; image: string; content: string }, now = Date.now()): Promise<number> {

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema';
 import { PAGE_SIZE } from '../http/fields';
 import { countsTowardsLimit, offSale, onSale, PERSONAL_LISTING_LIMIT } from '../vehicles/listing-states';
 import { beijingDateTime, monthsBefore } from '../vehicles/time';
+import { CAR_SUMMARY_COLUMNS, carSummaryRow } from './car-summary-rows';
 import { inWriteTransaction } from './ledger-repository';
 
 /** A bound of a custom range; either end may be open, both are inclusive. */
@@ -87,49 +88,17 @@ export class ManagedListingRepository {
     if (filter.pushStatus === 1) query = query.where('v.push_end_time', '>', current);
     if (filter.pushStatus === 2) query = query.where('v.push_end_time', '>', 0).where('v.push_end_time', '<=', current);
     const rows = await query
-      .select([
-        'v.id',
-        'v.title',
-        'v.vehicle_image',
-        'v.quot',
-        'v.car_type',
-        'v.yanxuan',
-        'c.shortname as city_name',
-        'v.first_reg_time',
-        'v.mileage',
-        'v.ownership',
-        'e.name as paifangbiaozhun',
-        'v.views',
-        'v.vir_views',
-        'v.updatetime',
-        'v.audit_status',
-        'v.push_start_time',
-        'v.push_end_time',
-      ])
+      .select([...CAR_SUMMARY_COLUMNS, 'v.audit_status', 'v.push_start_time', 'v.push_end_time'])
       .orderBy(sql`(v.push_end_time > ${current})`, 'desc')
       .orderBy('v.updatetime', 'desc')
       .orderBy('v.id', 'desc')
       .limit(PAGE_SIZE)
       .offset((page - 1) * PAGE_SIZE)
       .execute();
-    return rows.map((row) => ({
-      id: row.id,
-      title: row.title,
-      vehicle_image: row.vehicle_image,
-      quot: row.quot,
-      car_type: row.car_type,
-      yanxuan: row.yanxuan,
-      city_name: row.city_name ?? '',
-      first_reg_time: row.first_reg_time ?? '',
-      mileage: row.mileage,
-      ownership: row.ownership,
-      paifangbiaozhun: row.paifangbiaozhun ?? '',
-      views: row.views,
-      vir_views: row.vir_views,
-      updatetime: beijingDateTime(row.updatetime),
-      audit_status: row.audit_status,
-      push_time: pushTime(row.push_start_time),
-      push_over_time: pushTime(row.push_end_time),
+    return rows.map(({ push_start_time, push_end_time, ...row }) => ({
+      ...carSummaryRow(row),
+      push_time: pushTime(push_start_time),
+      push_over_time: pushTime(push_end_time),
     }));
   }
 

@@ -3,8 +3,8 @@ import type { CarSummary } from '../../../contract/car';
 import type { RefitShopEdit, RegionTreeProvince } from '../../../contract/stores';
 import type { Database } from '../db/schema';
 import { PAGE_SIZE } from '../http/fields';
-import { beijingDateTime } from '../vehicles/time';
 import { nowSeconds } from './account-tables';
+import { CAR_SUMMARY_COLUMNS, carSummaryRow } from './car-summary-rows';
 import { likePattern } from './vehicle-repository';
 
 /** `stores.kind`. */
@@ -150,22 +150,7 @@ export class StoreRepository {
       .selectFrom('vehicles as v')
       .leftJoin('cities as c', 'c.id', 'v.city_id')
       .leftJoin('filter_options as e', 'e.id', 'v.emission_id')
-      .select([
-        'v.id',
-        'v.title',
-        'v.vehicle_image',
-        'v.quot',
-        'v.car_type',
-        'v.yanxuan',
-        'c.shortname as city_name',
-        'v.first_reg_time',
-        'v.mileage',
-        'v.ownership',
-        'e.name as paifangbiaozhun',
-        'v.views',
-        'v.vir_views',
-        'v.updatetime',
-      ])
+      .select(CAR_SUMMARY_COLUMNS)
       .where('v.listed', '=', 1)
       .where('v.user_id', '=', userId)
       .where('v.car_type', '=', carType)
@@ -174,13 +159,7 @@ export class StoreRepository {
       .limit(limit)
       .offset((page - 1) * limit)
       .execute();
-    return rows.map((row) => ({
-      ...row,
-      city_name: row.city_name ?? '',
-      first_reg_time: row.first_reg_time ?? '',
-      paifangbiaozhun: row.paifangbiaozhun ?? '',
-      updatetime: beijingDateTime(row.updatetime),
-    }));
+    return rows.map(carSummaryRow);
   }
 
   /** Whether the user saved the store or shop of the owner (`favouriteKind` of the favourites table). */
