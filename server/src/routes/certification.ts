@@ -5,6 +5,7 @@ import { badField, envelopeSchema, ok } from '../http/envelope';
 import { bodySchema, textSchema } from '../http/fields';
 import { requireUser } from '../http/session';
 import type { NewCertApplication, SubmitDecision } from '../repositories/application-repository';
+import { applicantDocument, IDENTITY_MISMATCH, readIdentity } from './application-documents';
 
 type Body<T> = Partial<Record<keyof T, string>>;
 
@@ -25,7 +26,7 @@ export const CERT_TEXT = {
   approved: '认证成功，店铺已开通',
   pending: '提交成功，请耐心等待工作人员审核',
   refusedAtOnce: (reason: string) => `审核未通过：${reason}，请修改后重新提交`,
-  identityMismatch: '身份信息与身份证照片不一致，请重新上传身份证正面照片',
+  identityMismatch: IDENTITY_MISMATCH,
   licenceMismatch: '营业执照信息与照片不一致，请重新上传营业执照',
 } as const;
 
@@ -95,16 +96,6 @@ export async function certificationRoutes(app: FastifyInstance): Promise<void> {
     return value;
   }
 
-  /** A document upload of the purpose, not taken by another account, with its reading. */
-  async function document(path: string | undefined, purpose: 'id_front' | 'id_back' | 'licence', userId: number, name: string) {
-    const value = path?.trim() ?? '';
-    if (value === '') throw badField(`请上传${name}`);
-    const upload = await uploads.document(value, purpose);
-    if (!upload) throw badField(`${name}无效，请重新上传`);
-    if (upload.user_id !== null && upload.user_id !== userId) throw badField(`${name}已被其他账号使用，请重新上传`);
-    return { path: value, recognised: upload.recognised };
-  }
-
   async function submit(application: NewCertApplication, texts: string[]): Promise<ApiResponse> {
     const outcome = app.providers.review.review(texts);
     const decision: SubmitDecision = outcome;
@@ -127,16 +118,13 @@ export async function certificationRoutes(app: FastifyInstance): Promise<void> {
       const { body } = request;
       await refuseIfBarred(user.id, 'personal');
       const store_image = await storePhoto(body.store_image);
-      const front = await document(body.id_num_front_image, 'id_front', user.id, '身份证正面照片');
-      const back = await document(body.id_num_back_image, 'id_back', user.id, '身份证反面照片');
+      const front = await applicantDocument(uploads, body.id_num_front_image, 'id_front', user.id, '身份证正面照片');
+      const back = await applicantDocument(uploads, body.id_num_back_image, 'id_back', user.id, '身份证反面照片');
       const address = text(body, 'address');
       const operator = text(body, 'operator');
       const operator_tel = telephone(body);
       const intro = text(body, 'intro');
-      const { id_card_num, real_name } = front.recognised;
-      if (!id_card_num || body.id_card_num?.trim() !== id_card_num || body.real_name?.trim() !== real_name) {
-        throw badField(CERT_TEXT.identityMismatch);
-      }
+      const { id_card_num, real_name } = readIdentity(front, body);
       return submit(
         {
           userId: user.id,
@@ -168,7 +156,7 @@ export async function certificationRoutes(app: FastifyInstance): Promise<void> {
       const operator_tel = telephone(body);
       const intro = text(body, 'intro');
       const store_image = await storePhoto(body.store_image);
-      const licence = await document(body.business_license_image, 'licence', user.id, '营业执照');
+      const licence = await applicantDocument(uploads, body.business_license_image, 'licence', user.id, '营业执照');
       const { firm_credit_code, corporation } = licence.recognised;
       if (!firm_credit_code || body.firm_credit_code?.trim() !== firm_credit_code || body.corporation?.trim() !== corporation) {
         throw badField(CERT_TEXT.licenceMismatch);

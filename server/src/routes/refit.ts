@@ -22,6 +22,7 @@ import { nowSeconds } from '../repositories/account-tables';
 import { FAVOURITE_KIND, FavouriteRepository } from '../repositories/favourite-repository';
 import { buyPromotion, PromotionRepository, PUSH_TARGET } from '../repositories/promotion-repository';
 import { beijingDateTime } from '../vehicles/time';
+import { applicantDocument, IDENTITY_MISMATCH, readIdentity } from './application-documents';
 import { PROMOTION_REFUSALS, pushOptionSchema } from './promotion';
 
 export const REFIT_TEXT = {
@@ -36,7 +37,7 @@ export const REFIT_TEXT = {
   approved: '审核通过，改装店铺已开通',
   pending: '提交成功，请耐心等待工作人员审核',
   refusedAtOnce: (reason: string) => `审核未通过：${reason}，请修改后重新提交`,
-  identityMismatch: '身份信息与身份证照片不一致，请重新上传身份证正面照片',
+  identityMismatch: IDENTITY_MISMATCH,
   licenceMismatch: '营业执照信息与照片不一致，请重新上传营业执照',
   regionMismatch: '所选地区不正确，请重新选择',
   saved_shop: '保存成功',
@@ -274,16 +275,6 @@ export async function refitRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  /** A document upload of the purpose that is not another account's, with the server's reading of it. */
-  async function document(path: string | undefined, purpose: 'id_front' | 'id_back' | 'licence', userId: number, name: string) {
-    const value = path?.trim() ?? '';
-    if (value === '') throw badField(`请上传${name}`);
-    const upload = await uploads.document(value, purpose);
-    if (!upload) throw badField(`${name}无效，请重新上传`);
-    if (upload.user_id !== null && upload.user_id !== userId) throw badField(`${name}已被其他账号使用，请重新上传`);
-    return { path: value, recognised: upload.recognised };
-  }
-
   app.post<{ Body: Body<RefitApplicationFields> }>(
     '/mobile/Car/refitAuth',
     { schema: { body: applicationBody, response: { 200: envelopeSchema() } } },
@@ -294,12 +285,9 @@ export async function refitRoutes(app: FastifyInstance): Promise<void> {
       if (state === 'shop') throw badField(REFIT_TEXT.hasShop);
       if (state === 'pending') throw badField(REFIT_TEXT.underReview);
 
-      const front = await document(body.id_num_front_image, 'id_front', user.id, '身份证正面照片');
-      const back = await document(body.id_num_back_image, 'id_back', user.id, '身份证反面照片');
-      const { id_card_num, real_name } = front.recognised;
-      if (!id_card_num || body.id_card_num?.trim() !== id_card_num || body.real_name?.trim() !== real_name) {
-        throw badField(REFIT_TEXT.identityMismatch);
-      }
+      const front = await applicantDocument(uploads, body.id_num_front_image, 'id_front', user.id, '身份证正面照片');
+      const back = await applicantDocument(uploads, body.id_num_back_image, 'id_back', user.id, '身份证反面照片');
+      const { id_card_num, real_name } = readIdentity(front, body);
       const store_name = typed(body, 'store_name');
       // Names come from the ids, and the ids must nest: county in city in province.
       const provinceId = regionId(body.province_id, '省份');
@@ -313,7 +301,7 @@ export async function refitRoutes(app: FastifyInstance): Promise<void> {
       const store_image = body.store_image?.trim() ?? '';
       if (store_image === '') throw badField('请上传店铺图片');
       if (!(await uploads.publicPictures([store_image])).has(store_image)) throw badField('店铺图片无效，请重新上传');
-      const licence = await document(body.business_license_image, 'licence', user.id, '营业执照');
+      const licence = await applicantDocument(uploads, body.business_license_image, 'licence', user.id, '营业执照');
       const { firm_credit_code, company_name, corporation } = licence.recognised;
       if (!firm_credit_code || body.firm_credit_code?.trim() !== firm_credit_code || body.firm_name?.trim() !== company_name) {
         throw badField(REFIT_TEXT.licenceMismatch);
