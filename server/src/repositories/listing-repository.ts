@@ -7,6 +7,7 @@ import type { ReviewOutcome } from '../providers/review';
 import { countsTowardsLimit, PERSONAL_LISTING_LIMIT } from '../vehicles/listing-states';
 import { nowSeconds } from './account-tables';
 import { DetailRepository, type CarModel } from './detail-repository';
+import { inWriteTransaction } from './ledger-repository';
 import { currentPlanInventory } from './vip-repository';
 import { displacementOption } from '../vehicles/displacement';
 
@@ -158,26 +159,6 @@ export class ListingRepository {
     this.details = new DetailRepository(db);
   }
 
-  /**
-   * Runs `work` in one transaction that takes SQLite's write lock at its start, so that neither a
-   * parallel request nor another process (the review script) writes between its checks and its
-   * writes. Everything inside must use the connection it is given.
-   */
-  private immediate<T>(work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
-    return this.db.connection().execute(async (trx) => {
-      await sql`BEGIN IMMEDIATE`.execute(trx);
-      try {
-        const result = await work(trx);
-        await sql`COMMIT`.execute(trx);
-        return result;
-      } catch (error) {
-        // SQLite may have rolled back already (a failed statement); the first error is what counts.
-        await sql`ROLLBACK`.execute(trx).catch(() => undefined);
-        throw error;
-      }
-    });
-  }
-
   /** The seller's listings on sale or off sale, any review state: what the personal limit counts. */
   async countTowardsLimit(userId: number, db: Kysely<Database> = this.db): Promise<number> {
     const row = await db
@@ -275,7 +256,8 @@ export class ListingRepository {
    */
   async save(request: SaveListingRequest): Promise<SaveOutcome> {
     const now = request.now ?? Date.now();
-    return this.immediate(async (trx) => {
+    // The write lock is taken first, so neither a parallel request nor the review script writes between the checks and the writes.
+    return inWriteTransaction(this.db, async (trx) => {
       const user = await trx.selectFrom('users').select(['id', 'cert_type']).where('id', '=', request.userId).executeTakeFirst();
       if (!user || user.cert_type <= 0) return { saved: false, refusal: 'uncertified' };
       const personal = user.cert_type === 1;

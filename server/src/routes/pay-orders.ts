@@ -2,8 +2,9 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { CODE_REFUSED, type ApiResponse } from '../../../contract/api';
 import type { PayOrderInfo } from '../../../contract/money';
 import { publicOrigin } from '../auth/sign-in';
+import type { SessionUser } from '../fastify-types';
 import { ApiRefusal, CODE_BAD_FIELD, envelopeSchema, ok } from '../http/envelope';
-import { validationMessage } from '../http/fields';
+import { bodySchema, validationMessage } from '../http/fields';
 import { FormBodyError } from '../http/form-body';
 import { requireUser } from '../http/session';
 import { CHANNEL_OF_PAY_TYPE, PaymentUnavailable } from '../providers/payment';
@@ -71,6 +72,31 @@ export function payTypeField(fields: PayFields): 1 | 2 {
 /** Refuses at once when the server takes no payments, before anything is recorded. */
 export function requirePayments(app: FastifyInstance): void {
   if (!app.providers.payment.available) throw payRefusal('暂未开通在线支付，请稍后再试');
+}
+
+/** Options of an order endpoint whose item is chosen by `itemField`: its error handler, body and answer. */
+export function payOrderRouteOptions(app: FastifyInstance, itemField: string) {
+  return {
+    errorHandler: payErrorHandler(app),
+    schema: {
+      body: bodySchema({ system: payFieldSchema, [itemField]: payFieldSchema, pay_type: payFieldSchema }),
+      response: { 200: payOrderAnswerSchema },
+    },
+  };
+}
+
+/** The buyer, the item (`itemField`, named `label` in refusals) and the way to pay, once payments are open. */
+export function payOrderChoice(
+  app: FastifyInstance,
+  request: FastifyRequest<{ Body: PayFields }>,
+  itemField: string,
+  label: string,
+): { user: SessionUser; itemId: number; payType: 1 | 2 } {
+  const user = requireUser(request);
+  const itemId = idField(request.body, itemField, label);
+  const payType = payTypeField(request.body);
+  requirePayments(app);
+  return { user, itemId, payType };
 }
 
 /**

@@ -7,17 +7,7 @@ import { requireUser } from '../http/session';
 import { LedgerRepository } from '../repositories/ledger-repository';
 import { OrderRepository } from '../repositories/order-repository';
 import { TopUpRepository } from '../repositories/top-up-repository';
-import {
-  idField,
-  payErrorHandler,
-  payFieldSchema,
-  payOrderAnswerSchema,
-  payRefusal,
-  payTypeField,
-  placePayOrder,
-  requirePayments,
-  type PayFields,
-} from './pay-orders';
+import { payOrderChoice, payOrderRouteOptions, payRefusal, placePayOrder, type PayFields } from './pay-orders';
 
 const integer = { type: 'integer' };
 const number = { type: 'number' };
@@ -46,18 +36,9 @@ export async function topUpRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: PayFields }>(
     '/mobile/Topup/payTopUpCoin',
-    {
-      errorHandler: payErrorHandler(app),
-      schema: {
-        body: bodySchema({ system: payFieldSchema, top_up_money_id: payFieldSchema, pay_type: payFieldSchema }),
-        response: { 200: payOrderAnswerSchema },
-      },
-    },
+    payOrderRouteOptions(app, 'top_up_money_id'),
     async (request): Promise<ApiResponse<PayOrderInfo>> => {
-      requireUser(request);
-      const optionId = idField(request.body, 'top_up_money_id', '充值金额');
-      const payType = payTypeField(request.body);
-      requirePayments(app);
+      const { itemId: optionId, payType } = payOrderChoice(app, request, 'top_up_money_id', '充值金额');
       const option = await options.option(optionId);
       if (!option) throw payRefusal('充值金额（top_up_money_id）不存在或已下架');
       return placePayOrder(app, request, orders, {

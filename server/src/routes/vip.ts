@@ -3,20 +3,9 @@ import type { ApiResponse } from '../../../contract/api';
 import type { PayOrderInfo, VipPlan } from '../../../contract/money';
 import { envelopeSchema, ok } from '../http/envelope';
 import { bodySchema } from '../http/fields';
-import { requireUser } from '../http/session';
 import { OrderRepository } from '../repositories/order-repository';
 import { currentLevel, downgradeRefusal, VipRepository } from '../repositories/vip-repository';
-import {
-  idField,
-  payErrorHandler,
-  payFieldSchema,
-  payOrderAnswerSchema,
-  payRefusal,
-  payTypeField,
-  placePayOrder,
-  requirePayments,
-  type PayFields,
-} from './pay-orders';
+import { payOrderChoice, payOrderRouteOptions, payRefusal, placePayOrder, type PayFields } from './pay-orders';
 
 const integer = { type: 'integer' };
 
@@ -48,18 +37,9 @@ export async function vipRoutes(app: FastifyInstance): Promise<void> {
   // level held now is refused here as on the screen.
   app.post<{ Body: PayFields }>(
     '/mobile/Vip/payVip',
-    {
-      errorHandler: payErrorHandler(app),
-      schema: {
-        body: bodySchema({ system: payFieldSchema, vip_id: payFieldSchema, pay_type: payFieldSchema }),
-        response: { 200: payOrderAnswerSchema },
-      },
-    },
+    payOrderRouteOptions(app, 'vip_id'),
     async (request): Promise<ApiResponse<PayOrderInfo>> => {
-      const user = requireUser(request);
-      const vipId = idField(request.body, 'vip_id', '会员套餐');
-      const payType = payTypeField(request.body);
-      requirePayments(app);
+      const { user, itemId: vipId, payType } = payOrderChoice(app, request, 'vip_id', '会员套餐');
       const plan = await plans.plan(vipId);
       if (!plan) throw payRefusal('会员套餐（vip_id）不存在或已下架');
       const term = await plans.termOf(user.id);
