@@ -1,114 +1,134 @@
 /**
- * `npm run perf`: measures the home tab against its budgets on a freshly seeded server.
- * - JavaScript: everything the home tab fetches until the network is idle (the preloaded
- *   `main` and `other` groups included), gzip-compressed, at most 150 KB; the `my` and `what` groups
- *   must not be fetched.
- * - Lighthouse mobile performance score of the home tab: at least 90.
+ * `npm run perf`: measures the app against its budgets on a freshly seeded server, built into a
+ * temporary folder of its own.
+ * - First load of the home tab on a phone: JavaScript fetched until the network is idle (the
+ *   preloaded `main` and `other` groups included), gzip-compressed, at most 80 KB, without the
+ *   `my` and `what` groups; pictures at most 150 KB, each in a modern format (WebP or AVIF).
+ * - Lighthouse mobile, median of three runs per screen: the home tab (performance ≥ 98,
+ *   LCP ≤ 1.8 s, CLS ≤ 0.02, TBT ≤ 100 ms), the buy tab, sign-in and a vehicle detail entered
+ *   from the address (performance ≥ 95, CLS ≤ 0.02 each); accessibility ≥ 98 on every one.
  * - Server latency under load: 16 clients sending list requests for 5 s, 95th percentile at most
  *   100 ms and no failures.
  * Prints the figures and exits non-zero when a budget is missed.
  */
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { startAppServer } from './lib/app-server';
 import { CHROMIUM_FLAGS, findChromium } from './lib/chromium';
+import { median, medianRun, runLighthouse, type LighthouseFigures } from './lib/lighthouse';
 
-const JS_BUDGET_BYTES = 150 * 1024;
-const LIGHTHOUSE_MIN_SCORE = 90;
+const JS_BUDGET_BYTES = 80 * 1024;
+const PICTURE_BUDGET_BYTES = 150 * 1024;
+const LIGHTHOUSE_RUNS = Math.max(3, Number(process.env.PERF_RUNS ?? 3) || 3);
 const LOAD_CONCURRENCY = 16;
 const LOAD_SECONDS = 5;
 const LOAD_P95_BUDGET_MS = 100;
-const isRoot = process.getuid?.() === 0;
+const MODERN_PICTURE = /^image\/(webp|avif|svg\+xml)/;
+
+interface ScreenBudget {
+  name: string;
+  /** Address after the app's root: a hash route, or nothing for the home tab. */
+  hash: string;
+  performance: number;
+  cls: number;
+  lcpMs?: number;
+  tbtMs?: number;
+}
+const ACCESSIBILITY_MIN = 98;
 
 const chromiumPath = findChromium();
-const app = await startAppServer({ build: true });
+// The build goes to a folder of its own, never into the shared dist/.
+const appDir = mkdtempSync(join(tmpdir(), 'tolvane-perf-app-'));
+console.log('Building the app…');
+execFileSync(
+  process.execPath,
+  [join('node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'],
+  {
+    stdio: 'inherit',
+  },
+);
+process.env.APP_DIR = appDir;
+const app = await startAppServer({ build: false });
 let failed = false;
+const fail = (message: string) => {
+  console.error(`  ✗ ${message}`);
+  failed = true;
+};
 
 try {
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: CHROMIUM_FLAGS });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
-  const page = await context.newPage();
-  const scripts: { url: string; gzip: number }[] = [];
-  page.on('response', async (response) => {
-    const type = response.headers()['content-type'] ?? '';
-    if (!/javascript/.test(type) && !response.url().endsWith('.js')) return;
-    try {
-      const body = await response.body();
-      scripts.push({ url: response.url(), gzip: gzipSync(body).length });
-    } catch {
-      // a response without a body (redirect) carries no script
-    }
-  });
-  await page.goto(app.url, { waitUntil: 'networkidle' });
-  await page.waitForTimeout(1000);
-  await browser.close();
+  const detailId = await firstUsedVehicle(app.url);
+  const screens: ScreenBudget[] = [
+    { name: 'home tab', hash: '', performance: 98, cls: 0.02, lcpMs: 1800, tbtMs: 100 },
+    { name: 'buy tab', hash: '#/pages/buyacar/buyacar', performance: 95, cls: 0.02 },
+    { name: 'sign-in', hash: '#/pages/index/login', performance: 95, cls: 0.02 },
+    { name: 'vehicle detail', hash: `#/pages/index/Vehicledetails?id=${detailId}&car_type=2`, performance: 95, cls: 0.02 },
+  ];
 
-  const total = scripts.reduce((sum, s) => sum + s.gzip, 0);
-  console.log('\nJavaScript fetched by the home tab (gzip):');
-  for (const s of scripts.sort((a, b) => b.gzip - a.gzip))
-    console.log(`  ${(s.gzip / 1024).toFixed(1).padStart(7)} KB  ${new URL(s.url).pathname}`);
-  console.log(`  ${(total / 1024).toFixed(1).padStart(7)} KB  total (budget ${JS_BUDGET_BYTES / 1024} KB)`);
-  if (total > JS_BUDGET_BYTES) {
-    console.error('  ✗ over the JavaScript budget');
-    failed = true;
-  }
-  const lateGroups = scripts.filter((s) => /group-(my|what)-/.test(s.url));
-  if (lateGroups.length > 0) {
-    console.error(`  ✗ the my/what groups were fetched before the personal centre opened: ${lateGroups.map((s) => s.url).join(', ')}`);
-    failed = true;
-  }
-  for (const group of ['main', 'other']) {
-    if (!scripts.some((s) => new RegExp(`group-${group}-`).test(s.url))) {
-      console.error(`  ✗ the ${group} group was not preloaded by the home tab`);
-      failed = true;
-    }
-  }
+  // A first visit also draws the demo pictures, so the measured runs find them on disk as a
+  // running server would.
+  for (const screen of screens) await firstLoad(app.url + screen.hash);
+  const home = await firstLoad(app.url);
 
-  const outDir = mkdtempSync(join(tmpdir(), 'tolvane-lh-'));
-  const report = join(outDir, 'report.json');
-  const flags = ['--headless=new', ...CHROMIUM_FLAGS, ...(isRoot ? ['--no-sandbox'] : [])].join(' ');
-  execFileSync(
-    process.execPath,
-    [
-      join('node_modules', 'lighthouse', 'cli', 'index.js'),
-      app.url,
-      '--only-categories=performance',
-      '--form-factor=mobile',
-      '--output=json',
-      `--output-path=${report}`,
-      '--quiet',
-      `--chrome-flags=${flags}`,
-    ],
-    { stdio: 'inherit', env: { ...process.env, CHROME_PATH: chromiumPath } },
-  );
-  const result = JSON.parse(readFileSync(report, 'utf8'));
-  // The whole report stays for a closer look (git-ignored).
+  const total = home.scripts.reduce((sum, s) => sum + s.bytes, 0);
+  console.log('\nJavaScript fetched by the home tab until the network is idle (gzip):');
+  for (const s of home.scripts.sort((a, b) => b.bytes - a.bytes)) console.log(`  ${kb(s.bytes)} KB  ${new URL(s.url).pathname}`);
+  console.log(`  ${kb(total)} KB  total (budget ${JS_BUDGET_BYTES / 1024} KB)`);
+  if (total > JS_BUDGET_BYTES) fail('over the JavaScript budget');
+  const fetched = [...home.scripts, ...home.later];
+  const lateGroups = fetched.filter((s) => /group-(my|what)-/.test(s.url));
+  if (lateGroups.length > 0)
+    fail(`the my/what groups were fetched before the personal centre opened: ${lateGroups.map((s) => s.url).join(', ')}`);
+  // The groups the home tab opens follow once the network is idle.
+  console.log(`  ${kb(home.later.reduce((sum, s) => sum + s.bytes, 0))} KB  preloaded after the network went idle`);
+  for (const group of ['main', 'other'])
+    if (!fetched.some((s) => new RegExp(`group-${group}-`).test(s.url))) fail(`the ${group} group was not preloaded by the home tab`);
+
+  const pictureBytes = home.pictures.reduce((sum, p) => sum + p.bytes, 0);
+  console.log('\nPictures fetched by the home tab on its first load:');
+  for (const p of home.pictures.sort((a, b) => b.bytes - a.bytes))
+    console.log(`  ${kb(p.bytes)} KB  ${p.type.padEnd(13)} ${new URL(p.url).pathname}`);
+  console.log(`  ${kb(pictureBytes)} KB  total in ${home.pictures.length} requests (budget ${PICTURE_BUDGET_BYTES / 1024} KB)`);
+  if (pictureBytes > PICTURE_BUDGET_BYTES) fail('over the picture budget');
+  const oldFormats = home.pictures.filter((p) => !MODERN_PICTURE.test(p.type));
+  if (oldFormats.length > 0) fail(`pictures not in a modern format: ${oldFormats.map((p) => new URL(p.url).pathname).join(', ')}`);
+
   mkdirSync('artifacts', { recursive: true });
-  copyFileSync(report, join('artifacts', 'lighthouse.json'));
-  rmSync(outDir, { recursive: true, force: true });
-  const score = Math.round(result.categories.performance.score * 100);
-  const metric = (id: string) => result.audits[id]?.displayValue ?? '?';
-  console.log('\nLighthouse (mobile) of the home tab:');
-  console.log(`  performance score ${score} (budget ≥ ${LIGHTHOUSE_MIN_SCORE})`);
-  for (const id of [
-    'first-contentful-paint',
-    'largest-contentful-paint',
-    'total-blocking-time',
-    'cumulative-layout-shift',
-    'speed-index',
-  ]) {
-    console.log(`  ${id.padEnd(26)} ${metric(id)}`);
-  }
-  const lcp = result.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
-  if (lcp) console.log(`  largest element             ${lcp.nodeLabel ?? lcp.selector}`);
-  console.log('  full report                 artifacts/lighthouse.json');
-  if (score < LIGHTHOUSE_MIN_SCORE) {
-    console.error('  ✗ under the Lighthouse budget');
-    failed = true;
+  for (const screen of screens) {
+    const runs: LighthouseFigures[] = [];
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await runLighthouse(app.url + screen.hash, chromiumPath));
+    const chosen = medianRun(runs);
+    const slug = screen.name.replace(/\W+/g, '-');
+    // The median run's whole report stays for a closer look (git-ignored).
+    writeFileSync(join('artifacts', `lighthouse-${slug}.json`), JSON.stringify(chosen.report));
+    const figures = {
+      performance: median(runs.map((r) => r.performance)),
+      accessibility: median(runs.map((r) => r.accessibility)),
+      fcpMs: median(runs.map((r) => r.fcpMs)),
+      lcpMs: median(runs.map((r) => r.lcpMs)),
+      tbtMs: median(runs.map((r) => r.tbtMs)),
+      cls: median(runs.map((r) => r.cls)),
+    };
+    console.log(
+      `\nLighthouse (mobile) of the ${screen.name}, median of ${runs.length} runs (${runs.map((r) => r.performance).join(', ')}):`,
+    );
+    console.log(`  performance score ${figures.performance} (budget ≥ ${screen.performance})`);
+    console.log(`  accessibility     ${figures.accessibility} (budget ≥ ${ACCESSIBILITY_MIN})`);
+    console.log(`  first contentful paint   ${seconds(figures.fcpMs)}`);
+    console.log(`  largest contentful paint ${seconds(figures.lcpMs)}${screen.lcpMs ? ` (budget ≤ ${seconds(screen.lcpMs)})` : ''}`);
+    console.log(`  total blocking time      ${Math.round(figures.tbtMs)} ms${screen.tbtMs ? ` (budget ≤ ${screen.tbtMs} ms)` : ''}`);
+    console.log(`  cumulative layout shift  ${figures.cls.toFixed(3)} (budget ≤ ${screen.cls})`);
+    if (chosen.lcpElement) console.log(`  largest element          ${chosen.lcpElement}`);
+    if (chosen.failedAccessibility.length > 0) console.log(`  accessibility failures   ${chosen.failedAccessibility.join(', ')}`);
+    console.log(`  full report              artifacts/lighthouse-${slug}.json`);
+    if (figures.performance < screen.performance) fail(`${screen.name}: under the performance budget`);
+    if (figures.accessibility < ACCESSIBILITY_MIN) fail(`${screen.name}: under the accessibility budget`);
+    if (figures.cls > screen.cls) fail(`${screen.name}: over the layout-shift budget`);
+    if (screen.lcpMs && figures.lcpMs > screen.lcpMs) fail(`${screen.name}: over the LCP budget`);
+    if (screen.tbtMs && figures.tbtMs > screen.tbtMs) fail(`${screen.name}: over the blocking-time budget`);
   }
 
   const load = await measureServerLoad(app.url);
@@ -117,12 +137,63 @@ try {
   console.log(
     `  latency p50 ${load.p50.toFixed(1)} ms, p95 ${load.p95.toFixed(1)} ms, p99 ${load.p99.toFixed(1)} ms (budget p95 ≤ ${LOAD_P95_BUDGET_MS} ms)`,
   );
-  if (load.errors > 0 || load.p95 > LOAD_P95_BUDGET_MS) {
-    console.error('  ✗ over the server latency budget');
-    failed = true;
-  }
+  if (load.errors > 0 || load.p95 > LOAD_P95_BUDGET_MS) fail('over the server latency budget');
 } finally {
   await app.stop();
+  rmSync(appDir, { recursive: true, force: true });
+}
+
+function kb(bytes: number): string {
+  return (bytes / 1024).toFixed(1).padStart(7);
+}
+
+function seconds(ms: number): string {
+  return `${(ms / 1000).toFixed(2)} s`;
+}
+
+/**
+ * What a phone fetches on a first visit until the network is idle: scripts (gzip size) and
+ * pictures; `later` holds the scripts fetched in the few seconds after (the preloaded groups).
+ */
+async function firstLoad(url: string) {
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: CHROMIUM_FLAGS });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  const scripts: { url: string; bytes: number }[] = [];
+  const later: { url: string; bytes: number }[] = [];
+  const pictures: { url: string; bytes: number; type: string }[] = [];
+  let isIdle = false;
+  page.on('response', async (response) => {
+    const type = response.headers()['content-type'] ?? '';
+    const isScript = /javascript/.test(type) || response.url().endsWith('.js');
+    if (!isScript && !type.startsWith('image/')) return;
+    const beforeIdle = !isIdle;
+    try {
+      const body = await response.body();
+      if (isScript) (beforeIdle ? scripts : later).push({ url: response.url(), bytes: gzipSync(body).length });
+      else if (beforeIdle) pictures.push({ url: response.url(), bytes: body.length, type });
+    } catch {
+      // a response without a body (redirect) carries nothing
+    }
+  });
+  await page.goto(url, { waitUntil: 'networkidle' });
+  isIdle = true;
+  await page.waitForTimeout(6000);
+  await browser.close();
+  return { scripts, later, pictures };
+}
+
+/** A used vehicle of the seeded feed, to enter its detail from the address. */
+async function firstUsedVehicle(baseUrl: string): Promise<number> {
+  const response = await fetch(new URL('mobile/Car/getOldCarList', baseUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'car_type=2&page_no=1',
+  });
+  const envelope = (await response.json()) as { data?: { id: number; yanxuan?: number }[] };
+  const row = envelope.data?.find((r) => Number(r.yanxuan) !== 1) ?? envelope.data?.[0];
+  if (!row) throw new Error('the seeded server lists no used vehicle');
+  return row.id;
 }
 
 /** The list requests a browsing phone makes, in turn: feeds, filtered lists, later pages. */
