@@ -23,6 +23,26 @@ export interface CarSummary {
   updatetime?: string;
 }
 
+/** What the seller typed about a vehicle's fittings, papers and owner, with its view counts; empty text when not given. */
+export interface VehicleParticulars {
+  solar_eny: string;
+  inverter: string;
+  battery: string;
+  w_water_tank: string;
+  h_water_tank: string;
+  water_tank: string;
+  refrigerator: string;
+  l_w_h: string;
+  inspec_expire_time: string;
+  insurance_time: string;
+  baoyang: string;
+  fuel_heater: string;
+  owner: string;
+  owner_tel: string;
+  views: number;
+  vir_views: number;
+}
+
 export interface HomeBrand {
   id: number;
   name: string;

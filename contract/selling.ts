@@ -1,4 +1,4 @@
-import type { FilterConfig } from './car';
+import type { FilterConfig, VehicleParticulars } from './car';
 import type { BrandWithSeries, RegionProvince } from './centre';
 
 /** `data` of `mobile/Car/getCarStoreNum`: the seller's listings on sale or off sale, the count the personal limit is measured against. */
@@ -108,7 +108,7 @@ export interface ListingCarModel {
 }
 
 /** `data` of `/mobile/Car/getCarDetail1`: the caller's own listing, with the form fields under their wire names. */
-export interface ListingDetail {
+export interface ListingDetail extends VehicleParticulars {
   id: number;
   user_id: number;
   store_id: number;
@@ -151,22 +151,6 @@ export interface ListingDetail {
   vehicle_color: number;
   /** Ids of the listing's `other` options, as text. */
   vehicle_config: string[];
-  solar_eny: string;
-  inverter: string;
-  battery: string;
-  w_water_tank: string;
-  h_water_tank: string;
-  water_tank: string;
-  refrigerator: string;
-  l_w_h: string;
-  inspec_expire_time: string;
-  insurance_time: string;
-  baoyang: string;
-  fuel_heater: string;
-  owner: string;
-  owner_tel: string;
-  views: number;
-  vir_views: number;
   /** 1 on sale, 0 off sale. */
   sale_status: number;
   /** 1 normal, 0 taken off sale, 2 sold. */

@@ -3,6 +3,29 @@ import type { Banner, FilterConfig, FilterOption, HomeBrand } from '../../../con
 import { PRICE_GROUP_ID, VEHICLE_TYPE_GROUP_ID } from '../../../contract/car';
 import type { Database } from '../db/schema';
 
+/**
+ * The options of the groups under the key each group is sent by, in the groups' order; options in
+ * their sort order.
+ */
+export async function groupedOptions(db: Kysely<Database>, groups: { id: number; key: string; name: string }[]): Promise<FilterConfig> {
+  const options = await db
+    .selectFrom('filter_options')
+    .select(['id', 'name', 'group_id'])
+    .where('group_id', 'in', groups.length ? groups.map((g) => g.id) : [0])
+    .orderBy('group_id')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  const config: FilterConfig = {};
+  for (const group of groups) {
+    config[group.key] = {
+      name: group.name,
+      value: options.filter((o) => o.group_id === group.id).map((o) => ({ id: o.id, name: o.name, pid: group.id })),
+    };
+  }
+  return config;
+}
+
 /** An option with what the server needs to apply it as a filter. */
 export interface CatalogueOption extends FilterOption {
   groupKey: string;
@@ -83,21 +106,10 @@ export class CatalogueRepository {
       .where(sortColumn, 'is not', null)
       .orderBy(sortColumn)
       .execute();
-    const options = await this.db
-      .selectFrom('filter_options')
-      .select(['id', 'name', 'group_id'])
-      .where('group_id', 'in', groups.length ? groups.map((g) => g.id) : [0])
-      .orderBy('group_id')
-      .orderBy('sort')
-      .execute();
-    const config: FilterConfig = {};
-    for (const group of groups) {
-      config[group.group_key] = {
-        name: group.name,
-        value: options.filter((o) => o.group_id === group.id).map((o) => ({ id: o.id, name: o.name, pid: group.id })),
-      };
-    }
-    return config;
+    return groupedOptions(
+      this.db,
+      groups.map((group) => ({ id: group.id, key: group.group_key, name: group.name })),
+    );
   }
 
   /** Every brand with its series, under the capital letter its name files under, letters in order. */

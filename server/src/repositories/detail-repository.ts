@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { VehicleParticulars } from '../../../contract/car';
 import { beijingDateTime } from '../vehicles/time';
 import { AccountTablesRepository } from './account-tables';
 import { FAVOURITE_KIND } from './favourite-repository';
@@ -21,7 +22,7 @@ export interface CarModel {
 }
 
 /** The vehicle record of `mobile/Car/getCarDetail`. */
-export interface CarDetail {
+export interface CarDetail extends VehicleParticulars {
   id: number;
   user_id: number;
   store_id: number;
@@ -42,22 +43,6 @@ export interface CarDetail {
   city_name: string;
   area: string;
   vehicle_desc: string;
-  solar_eny: string;
-  inverter: string;
-  battery: string;
-  w_water_tank: string;
-  h_water_tank: string;
-  water_tank: string;
-  refrigerator: string;
-  l_w_h: string;
-  inspec_expire_time: string;
-  insurance_time: string;
-  baoyang: string;
-  fuel_heater: string;
-  owner: string;
-  owner_tel: string;
-  views: number;
-  vir_views: number;
   like_state: number;
   updatetime: string;
   createtime: string;

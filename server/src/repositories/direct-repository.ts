@@ -111,17 +111,10 @@ export class DirectRepository extends AccountTablesRepository {
   }
 }
 
-function toMessage(row: {
-  direct_message_id: number;
-  car_id: number;
-  car_type: number;
-  car_vehicle_image: string;
-  car_title: string;
-  content: string;
-  reply_content: string;
-  reply_time: number | null;
-  createtime: number;
-}): DirectMessage {
+/** A message row as read, with its times in Unix seconds (`reply_time` null while unanswered). */
+type DirectMessageRow = Omit<DirectMessage, 'is_reply' | 'createtime' | 'reply_time'> & { createtime: number; reply_time: number | null };
+
+function toMessage(row: DirectMessageRow): DirectMessage {
   return {
     ...row,
     is_reply: row.reply_time === null ? 0 : 1,

@@ -1,5 +1,5 @@
 import type { CarSummary } from '../../../contract/car';
-import type { LikedCar } from '../../../contract/centre';
+import type { LikedCar, SavedStore } from '../../../contract/centre';
 import { PAGE_SIZE } from '../http/fields';
 import { AccountTablesRepository, nowSeconds } from './account-tables';
 import { CAR_SUMMARY_COLUMNS, carSummaryRow } from './car-summary-rows';
@@ -12,19 +12,7 @@ export type FavouriteKind = (typeof FAVOURITE_KIND)[keyof typeof FAVOURITE_KIND]
 export type SavedCarRow = CarSummary & { car_id: number };
 
 /** A saved dealer store or refit shop; `avatar` is still as stored (maybe a relative path). */
-export interface SavedStoreRow {
-  user_id: number;
-  store_id: number;
-  /** 1 dealer store, 2 refit shop. */
-  store_type: number;
-  name: string;
-  store_name: string;
-  store_image: string;
-  avatar: string;
-  nickname: string;
-  vip_status: number;
-  vip_over_time: number;
-}
+export type SavedStoreRow = SavedStore;
 
 /** The store kind (`stores.kind`) of each saved-store favourite. */
 const STORE_KIND = { [FAVOURITE_KIND.store]: 1, [FAVOURITE_KIND.refit]: 2 } as const;

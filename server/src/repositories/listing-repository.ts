@@ -6,6 +6,7 @@ import { seedAnchor } from '../db/seed';
 import type { ReviewOutcome } from '../providers/review';
 import { countsTowardsLimit, PERSONAL_LISTING_LIMIT } from '../vehicles/listing-states';
 import { nowSeconds } from './account-tables';
+import { groupedOptions } from './catalogue-repository';
 import { DetailRepository, type CarModel } from './detail-repository';
 import { inWriteTransaction } from './ledger-repository';
 import { currentPlanInventory } from './vip-repository';
@@ -178,22 +179,10 @@ export class ListingRepository {
       .where('form_sort', 'is not', null)
       .orderBy('form_sort')
       .execute();
-    const options = await this.db
-      .selectFrom('filter_options')
-      .select(['id', 'name', 'group_id'])
-      .where('group_id', 'in', groups.length ? groups.map((g) => g.id) : [0])
-      .orderBy('group_id')
-      .orderBy('sort')
-      .orderBy('id')
-      .execute();
-    const config: FilterConfig = {};
-    for (const group of groups) {
-      config[group.form_key ?? group.group_key] = {
-        name: group.name,
-        value: options.filter((o) => o.group_id === group.id).map((o) => ({ id: o.id, name: o.name, pid: group.id })),
-      };
-    }
-    return config;
+    return groupedOptions(
+      this.db,
+      groups.map((group) => ({ id: group.id, key: group.form_key ?? group.group_key, name: group.name })),
+    );
   }
 
   /** The seller's own listing in any state but deleted, with the form fields; none for another seller's. */
