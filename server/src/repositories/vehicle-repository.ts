@@ -205,14 +205,14 @@ export class VehicleRepository {
     const carType = filter.carType;
     if (!filter.terms?.length || carType === undefined) return undefined;
     const limit = this.termWalkLimit;
-    if (this.countKind.get(carType, limit + 1)!.n <= limit) return undefined;
     let best: { gram: string; n: number } | undefined;
     for (const gram of [...new Set(filter.terms.flatMap(termGrams))].slice(0, 12)) {
       const n = this.countGram.get(gram, carType, limit + 1)!.n;
       if (!best || n < best.n) best = { gram, n };
       if (n === 0) break;
     }
-    return best && best.n <= limit ? { gram: best.gram, carType } : undefined;
+    if (!best || best.n > limit) return undefined;
+    return this.countKind.get(carType, limit + 1)!.n > limit ? { gram: best.gram, carType } : undefined;
   }
 
   /**

@@ -99,6 +99,8 @@ export class ListReaders implements ListReader {
 function serveLists(databasePath: string): void {
   const sqlite = new BetterSqlite3(databasePath, { readonly: true, fileMustExist: true });
   sqlite.pragma('busy_timeout = 5000');
+  // Reading through a memory map spares a copy per page; the keyword index is read a lot.
+  sqlite.pragma('mmap_size = 268435456');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   const vehicles = new VehicleRepository(db, sqlite);
   parentPort!.on('message', (request: ListRequest) => {

@@ -75,7 +75,7 @@ function renamed(table: string, column: string, names: string[]): string {
  *
  * Promoted vehicles: a small partial index over vehicles that have been promoted, holding the
  * columns the lists filter and order on, so the promoted part of a page is found and sorted
- * without reading each promoted vehicle.
+ * from the index alone instead of reading every promoted vehicle.
  */
 export const listIndexes: Migration = {
   id: 9,
@@ -112,6 +112,8 @@ export const listIndexes: Migration = {
       ${renamed('series', 'series_id', ['name'])}
       ${renamed('cities', 'city_id', ['name', 'shortname'])}
 
+      -- Vehicles that have been promoted, with the columns the lists filter and order on: the
+      -- promoted part of a page is found by its end time and sorted from the index alone.
       CREATE INDEX vehicles_promoted ON vehicles
         (listed, push_end_time, car_type, yanxuan, ownership, city_id, brand_id, quot, mileage, first_reg_time, updatetime, views, vir_views)
         WHERE push_end_time > 0;
