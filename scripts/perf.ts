@@ -9,6 +9,8 @@
  *   from the address (performance ≥ 95, CLS ≤ 0.02 each); accessibility ≥ 98 on every one.
  * - Server latency under load: 16 clients sending list requests for 5 s, 95th percentile at most
  *   100 ms and no failures.
+ * - Lists on 100,000 vehicles (scripts/lib/scale-bench.ts): every list query shape at most 10 ms
+ *   at the 99th percentile with one client, and a fixed picture served quickly meanwhile.
  * Prints the figures and exits non-zero when a budget is missed.
  */
 import { execFileSync } from 'node:child_process';
@@ -20,6 +22,7 @@ import { chromium } from 'playwright-core';
 import { startAppServer } from './lib/app-server';
 import { CHROMIUM_FLAGS, findChromium } from './lib/chromium';
 import { median, medianRun, runLighthouse, type LighthouseFigures } from './lib/lighthouse';
+import { runScaleBenchmark } from './lib/scale-bench';
 
 const JS_BUDGET_BYTES = 80 * 1024;
 const PICTURE_BUDGET_BYTES = 150 * 1024;
@@ -138,6 +141,8 @@ try {
     `  latency p50 ${load.p50.toFixed(1)} ms, p95 ${load.p95.toFixed(1)} ms, p99 ${load.p99.toFixed(1)} ms (budget p95 ≤ ${LOAD_P95_BUDGET_MS} ms)`,
   );
   if (load.errors > 0 || load.p95 > LOAD_P95_BUDGET_MS) fail('over the server latency budget');
+
+  for (const miss of (await runScaleBenchmark({ vehicles: 100000 })).misses) fail(`lists on 100,000 vehicles: ${miss}`);
 } finally {
   await app.stop();
   rmSync(appDir, { recursive: true, force: true });

@@ -119,6 +119,16 @@ export const listIndexes: Migration = {
         WHERE push_end_time > 0;
       -- Superseded by vehicles_promoted.
       DROP INDEX vehicles_listed_promoted;
+
+      -- The list orders walked most, now holding the promotion end too (after the id, which breaks
+      -- ties in the order): the others part of a deep page skips its offset in the index alone
+      -- instead of reading every vehicle it passes.
+      DROP INDEX vehicles_listed_by_city;
+      CREATE INDEX vehicles_listed_by_city ON vehicles (listed, city_id, car_type, updatetime, id, push_end_time);
+      DROP INDEX vehicles_listed_popular;
+      CREATE INDEX vehicles_listed_popular ON vehicles (listed, (views + vir_views), id, push_end_time);
+      DROP INDEX vehicles_listed_by_brand;
+      CREATE INDEX vehicles_listed_by_brand ON vehicles (listed, brand_id, car_type, updatetime, id, push_end_time);
     `);
     indexVehicleTexts(sqlite);
   },
