@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../src/config';
 import { migrate } from '../src/db/migrate';
 import { EXPECTED_GRAMS } from '../src/db/migrations/0009-list-indexes';
@@ -197,6 +197,16 @@ describe('list reader threads', () => {
     here.useReaders(readers);
     expect(await here.list({ carType: 1 }, 'recent', 1, now)).toEqual(await readers.list({ carType: 1 }, 'recent', 1, now));
     here.useReaders(undefined);
+  });
+
+  it('leave the lists to the main thread when they cannot open the database', async () => {
+    const broken = new ListReaders(join(dir, 'missing.db'), 1);
+    await expect(broken.list({ carType: 2 }, 'recent', 1, atAnchor())).rejects.toThrow();
+    await vi.waitFor(() => expect(broken.available).toBe(false));
+    const here = createRepositories(database.db, database.sqlite).vehicles;
+    here.useReaders(broken);
+    expect(await here.list({ carType: 2 }, 'recent', 1, atAnchor())).toHaveLength(PAGE_SIZE);
+    await broken.close();
   });
 });
 

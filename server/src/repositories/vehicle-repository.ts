@@ -260,7 +260,7 @@ export class VehicleRepository {
 
   /** One page of a list: promoted vehicles first, then the others, `PAGE_SIZE` rows a page. */
   async list(filter: VehicleFilter, order: VehicleOrder, page: number, now: Date = new Date()): Promise<CarSummary[]> {
-    if (this.readers) return this.readers.list(filter, order, page, now);
+    if (this.readers?.available) return this.readers.list(filter, order, page, now);
     const parts = this.parts(filter, order, now);
     const offset = (page - 1) * PAGE_SIZE;
     const ids = (await parts.promoted.limit(PAGE_SIZE).offset(offset).execute()).map((row) => row.id);

@@ -18,6 +18,8 @@ type ListAnswer = { id: number; rows: CarSummary[] } | { id: number; error: stri
 
 /** Anything that answers a page of a public vehicle list. */
 export interface ListReader {
+  /** Whether the reader takes requests; while it does not, the lists are answered on the main thread. */
+  readonly available: boolean;
   list(filter: VehicleFilter, order: VehicleOrder, page: number, now: Date): Promise<CarSummary[]>;
   close(): Promise<void>;
 }
@@ -25,6 +27,9 @@ export interface ListReader {
 interface Reader {
   worker: Worker;
   pending: Map<number, { resolve: (rows: CarSummary[]) => void; reject: (error: Error) => void }>;
+  /** The reader has opened the database. */
+  ready: boolean;
+  dead: boolean;
 }
 
 /**
@@ -36,6 +41,7 @@ export class ListReaders implements ListReader {
   private readonly readers: Reader[] = [];
   private nextId = 1;
   private closing = false;
+  private broken?: Error;
 
   constructor(
     private readonly databasePath: string,
@@ -46,19 +52,22 @@ export class ListReaders implements ListReader {
 
   private start(): Reader {
     const source = new URL(import.meta.url);
-    const workerOptions = { workerData: { role: 'list-reader', databasePath: this.databasePath } };
-    // The server runs from TypeScript sources. Started with tsx, a thread inherits its loader;
-    // otherwise (a test runner) the thread registers tsx itself before loading this module.
-    const needsLoader = source.pathname.endsWith('.ts') && !process.execArgv.some((arg) => arg.includes('tsx'));
-    const worker = needsLoader
+    const workerData = { role: 'list-reader', databasePath: this.databasePath };
+    // The server runs from TypeScript sources, whose loader a thread does not inherit: it
+    // registers tsx itself before loading this module.
+    const worker = source.pathname.endsWith('.ts')
       ? new Worker(
           `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => { tsx.register(); return import(${JSON.stringify(source.href)}); })`,
-          { ...workerOptions, eval: true },
+          { workerData, eval: true },
         )
-      : new Worker(source, workerOptions);
-    const reader: Reader = { worker, pending: new Map() };
+      : new Worker(source, { workerData });
+    const reader: Reader = { worker, pending: new Map(), ready: false, dead: false };
     worker.unref();
-    worker.on('message', (answer: ListAnswer) => {
+    worker.on('message', (answer: ListAnswer | 'ready') => {
+      if (answer === 'ready') {
+        reader.ready = true;
+        return;
+      }
       const waiting = reader.pending.get(answer.id);
       if (!waiting) return;
       reader.pending.delete(answer.id);
@@ -66,22 +75,30 @@ export class ListReaders implements ListReader {
       else waiting.resolve(answer.rows);
     });
     const fail = (error: Error) => {
+      if (reader.dead) return;
+      reader.dead = true;
       for (const waiting of reader.pending.values()) waiting.reject(error);
       reader.pending.clear();
       if (this.closing) return;
-      // A reader that died is replaced, so one bad moment does not take the lists down.
-      const at = this.readers.indexOf(reader);
-      if (at !== -1) this.readers[at] = this.start();
+      // A reader that dies at work is replaced; one that cannot even start (no database, no
+      // loader) would only die again, so the lists go back to the main thread instead.
+      if (!reader.ready) this.broken = error;
+      else this.readers[this.readers.indexOf(reader)] = this.start();
     };
     worker.on('error', fail);
     worker.on('exit', (code) => fail(new Error(`list reader stopped (${code})`)));
     return reader;
   }
 
+  /** False once a reader could not start; the lists are then answered where they are asked. */
+  get available(): boolean {
+    return !this.closing && this.broken === undefined;
+  }
+
   list(filter: VehicleFilter, order: VehicleOrder, page: number, now: Date): Promise<CarSummary[]> {
-    if (this.closing) return Promise.reject(new Error('the list readers are closed'));
+    if (!this.available) return Promise.reject(this.broken ?? new Error('the list readers are closed'));
     // The least busy reader takes the request.
-    const reader = this.readers.reduce((best, r) => (r.pending.size < best.pending.size ? r : best));
+    const reader = this.readers.filter((r) => !r.dead).reduce((best, r) => (r.pending.size < best.pending.size ? r : best));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       reader.pending.set(id, { resolve, reject });
@@ -103,6 +120,7 @@ function serveLists(databasePath: string): void {
   sqlite.pragma('mmap_size = 268435456');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   const vehicles = new VehicleRepository(db, sqlite);
+  parentPort!.postMessage('ready');
   parentPort!.on('message', (request: ListRequest) => {
     vehicles.list(request.filter, request.order, request.page, request.now).then(
       (rows) => parentPort!.postMessage({ id: request.id, rows } satisfies ListAnswer),
