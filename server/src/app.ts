@@ -9,6 +9,7 @@ import './fastify-types';
 import { registerCompression } from './http/compression';
 import { frameworkErrors, refusalCode, registerErrorHandling } from './http/errors';
 import { parseForm } from './http/form-body';
+import { registerLimits } from './http/limits';
 import { loggerOptions } from './http/logging';
 import { registerSecurityHeaders } from './http/security-headers';
 import { registerSession } from './http/session';
@@ -98,6 +99,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     registerSession(app);
     registerCompression(app);
     registerStrictFields(app, refusalCode);
+    await registerLimits(app, MAX_VIDEO_BYTES);
 
     // Routes.
     await app.register(homeRoutes);

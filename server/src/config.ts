@@ -74,6 +74,35 @@ export interface ServerConfig {
   requestTimeoutMs: number;
   /** Serve the development sandboxes on a non-loopback address, and their routes to any caller. @default false */
   allowSandboxesOnNetwork: boolean;
+  /** Abuse limits; see `LimitSettings`. */
+  limits: LimitSettings;
+}
+
+/** At most `max` requests in a window of `windowMs`; null turns the limit off. */
+export type RateLimit = { max: number; windowMs: number } | null;
+
+/** Abuse limits, generous enough that ordinary use (and the test suites) never meets them. */
+export interface LimitSettings {
+  /** Sign-in, code sign-in, social sign-in, registration and password reset, per address. @default 100 per 10 min */
+  signIn: RateLimit;
+  /** `api/common/sendSms` per address. @default 20 per hour */
+  sms: RateLimit;
+  /** SMS codes sent to all numbers together in an hour. @default 1000 */
+  smsHourlyBudget: number;
+  /** Uploads per address and per signed-in user. @default 300 per hour each */
+  uploads: RateLimit;
+  uploadsPerUser: RateLimit;
+  /** Uploaded megabytes per address and per signed-in user. @default 2000 per hour each */
+  uploadMegabytes: RateLimit;
+  uploadMegabytesPerUser: RateLimit;
+  /** Private messages, forum comments and forum articles per user. @default 30, 30 and 10 per hour */
+  messages: RateLimit;
+  comments: RateLimit;
+  articles: RateLimit;
+  /** Passwords hashed at once; the rest wait, so file reads keep threads of their own. @default 2 */
+  hashConcurrency: number;
+  /** Passwords waiting to be hashed before further sign-ins are refused. @default 32 */
+  hashQueue: number;
 }
 
 export type SmsProviderName = 'dev' | 'none';
@@ -195,6 +224,43 @@ function workersOf(value: string | undefined): number {
   return parsed;
 }
 
+const WINDOW_UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/** A limit written `<count>/<window>` (`100/10m`, `20/1h`; units s, m, h, d), or `off`. */
+function rateLimitOf(name: string, value: string | undefined, fallback: string): RateLimit {
+  const chosen = text(value) ?? fallback;
+  if (chosen.toLowerCase() === 'off') return null;
+  const match = /^(\d+)\/(\d+)([smhd])$/.exec(chosen);
+  const max = match ? Number(match[1]) : 0;
+  const windowMs = match ? Number(match[2]) * WINDOW_UNITS[match[3]] : 0;
+  if (max < 1 || windowMs < 1)
+    throw new Error(`${name} must look like 100/10m (a count, then a window in s, m, h or d) or be off, not "${chosen}"`);
+  return { max, windowMs };
+}
+
+function hashConcurrencyOf(value: string | undefined): number {
+  const chosen = count('HASH_CONCURRENCY', value, 2);
+  if (chosen < 1) throw new Error('HASH_CONCURRENCY must be at least 1');
+  return chosen;
+}
+
+function limitsOf(env: Env): LimitSettings {
+  return {
+    signIn: rateLimitOf('LIMIT_SIGN_IN', env.LIMIT_SIGN_IN, '100/10m'),
+    sms: rateLimitOf('LIMIT_SMS', env.LIMIT_SMS, '20/1h'),
+    smsHourlyBudget: count('SMS_HOURLY_BUDGET', env.SMS_HOURLY_BUDGET, 1000),
+    uploads: rateLimitOf('LIMIT_UPLOADS', env.LIMIT_UPLOADS, '300/1h'),
+    uploadsPerUser: rateLimitOf('LIMIT_UPLOADS_PER_USER', env.LIMIT_UPLOADS_PER_USER, '300/1h'),
+    uploadMegabytes: rateLimitOf('LIMIT_UPLOAD_MB', env.LIMIT_UPLOAD_MB, '2000/1h'),
+    uploadMegabytesPerUser: rateLimitOf('LIMIT_UPLOAD_MB_PER_USER', env.LIMIT_UPLOAD_MB_PER_USER, '2000/1h'),
+    messages: rateLimitOf('LIMIT_MESSAGES', env.LIMIT_MESSAGES, '30/1h'),
+    comments: rateLimitOf('LIMIT_COMMENTS', env.LIMIT_COMMENTS, '30/1h'),
+    articles: rateLimitOf('LIMIT_ARTICLES', env.LIMIT_ARTICLES, '10/1h'),
+    hashConcurrency: hashConcurrencyOf(env.HASH_CONCURRENCY),
+    hashQueue: count('HASH_QUEUE', env.HASH_QUEUE, 32),
+  };
+}
+
 /** Reads the server's settings from the environment, with development defaults. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const publicBaseUrl = text(env.PUBLIC_BASE_URL)?.replace(/\/+$/, '');
@@ -242,5 +308,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     idleTimeoutMs: positive('IDLE_TIMEOUT_S', env.IDLE_TIMEOUT_S, 30) * 1000,
     requestTimeoutMs: positive('REQUEST_TIMEOUT_S', env.REQUEST_TIMEOUT_S, 600) * 1000,
     allowSandboxesOnNetwork: flag('ALLOW_SANDBOXES_ON_NETWORK', env.ALLOW_SANDBOXES_ON_NETWORK),
+    limits: limitsOf(env),
   };
 }

@@ -157,14 +157,14 @@ describe('mobile/Car/getCarDetail', () => {
 });
 
 describe('mobile/Car/updateCarBrowse', () => {
-  it('counts one view per call', async () => {
+  it('counts a view once a day per viewer, answering the same each time', async () => {
     const row = listed();
     const views = () => (server.app.sqlite.prepare('SELECT views FROM vehicles WHERE id = ?').get(row.id) as { views: number }).views;
     const before = views();
-    expect(await postJson(server.app, '/mobile/Car/updateCarBrowse', { car_id: row.id, car_type: row.car_type })).toMatchObject({
-      code: 20000,
-    });
-    await postJson(server.app, '/mobile/Car/updateCarBrowse', { car_id: row.id, car_type: row.car_type });
+    const fields = { car_id: row.id, car_type: row.car_type };
+    expect(await postJson(server.app, '/mobile/Car/updateCarBrowse', fields)).toEqual({ code: 20000, msg: '浏览量已更新' });
+    expect(await postJson(server.app, '/mobile/Car/updateCarBrowse', fields)).toEqual({ code: 20000, msg: '浏览量已更新' });
+    await postJson(server.app, '/mobile/Car/updateCarBrowse', fields, { token: await signIn(server.app, 118) });
     expect(views()).toBe(before + 2);
   });
 });

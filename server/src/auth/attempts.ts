@@ -2,16 +2,20 @@
  * Wrong passwords per account: after `limit` of them within `windowSeconds` the account takes
  * no more password attempts until the window has passed, so a password cannot be guessed by
  * trying many. Kept in memory: a restart forgets it, which only shortens a lock.
+ *
+ * Only accounts that exist are tracked (the key is the account's id), and a live lock is never
+ * dropped to make room: made-up numbers take no place, so they cannot push a lock out.
  */
 export class AttemptLimiter {
-  private readonly failures = new Map<string, number[]>();
+  private readonly failures = new Map<number, number[]>();
+  private nextSweep = 1000;
 
   constructor(
     private readonly limit = 5,
     private readonly windowSeconds = 15 * 60,
   ) {}
 
-  private recent(key: string, now: number): number[] {
+  private recent(key: number, now: number): number[] {
     const since = now - this.windowSeconds * 1000;
     const times = (this.failures.get(key) ?? []).filter((time) => time > since);
     if (times.length === 0) this.failures.delete(key);
@@ -19,23 +23,29 @@ export class AttemptLimiter {
     return times;
   }
 
-  /** Minutes until the key may try again, or 0 when it may now. */
-  lockedMinutes(key: string, now = Date.now()): number {
+  /** Minutes until the account may try again, or 0 when it may now. */
+  lockedMinutes(key: number, now = Date.now()): number {
     const times = this.recent(key, now);
     if (times.length < this.limit) return 0;
     const free = times[times.length - this.limit] + this.windowSeconds * 1000;
     return Math.max(1, Math.ceil((free - now) / 60000));
   }
 
-  fail(key: string, now = Date.now()): void {
+  fail(key: number, now = Date.now()): void {
     const times = this.recent(key, now);
+    // Only the newest `limit` decide a lock.
     times.push(now);
-    this.failures.set(key, times);
-    // A flood of made-up keys must not grow the map without end.
-    if (this.failures.size > 10000) this.failures.delete(this.failures.keys().next().value as string);
+    this.failures.set(key, times.slice(-this.limit));
+    if (this.failures.size >= this.nextSweep) this.sweep(now);
   }
 
-  succeed(key: string): void {
+  succeed(key: number): void {
     this.failures.delete(key);
+  }
+
+  /** Forgets accounts whose failures have all aged out; the next sweep waits until the map has doubled. */
+  private sweep(now: number): void {
+    for (const key of [...this.failures.keys()]) this.recent(key, now);
+    this.nextSweep = Math.max(1000, this.failures.size * 2);
   }
 }

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { LimitReached } from '../http/limit-reached';
 
 /**
  * Passwords are kept as `scrypt$<N>$<r>$<p>$<salt>$<hash>` (salt and hash base64url), so the
@@ -11,7 +12,50 @@ const SALT_BYTES = 16;
 export const MIN_PASSWORD = 6;
 export const MAX_PASSWORD = 16;
 
+export const MSG_HASHING_BUSY = '当前请求过多，请稍后再试';
+
+/**
+ * scrypt runs on the thread pool that file reads share: a flood of sign-ins would take every
+ * thread and stall the pictures. So only `concurrency` hashes run at once, at most `queue` wait,
+ * and anything beyond is refused at once rather than left hanging.
+ */
+class HashingGate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  concurrency = 2;
+  queue = 32;
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running < this.concurrency) {
+      this.running += 1;
+    } else {
+      if (this.waiting.length >= this.queue) throw new LimitReached(MSG_HASHING_BUSY, 1);
+      // The finishing hash hands its place over, so `running` stays as it is.
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
+
+const gate = new HashingGate();
+
+/** How many passwords are hashed at once and how many may wait; the server sets it from its settings. */
+export function limitPasswordHashing(limits: { concurrency: number; queue: number }): void {
+  gate.concurrency = Math.max(1, limits.concurrency);
+  gate.queue = Math.max(0, limits.queue);
+}
+
 function derive(password: string, salt: Buffer, cost: ScryptOptions): Promise<Buffer> {
+  return gate.run(() => deriveNow(password, salt, cost));
+}
+
+function deriveNow(password: string, salt: Buffer, cost: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(password.normalize('NFC'), salt, KEY_BYTES, { ...cost, maxmem: 64 * 1024 * 1024 }, (error, key) =>
       error ? reject(error) : resolve(key),

@@ -8,6 +8,7 @@ import { personalCentre } from './migrations/0006-personal-centre';
 import { money } from './migrations/0007-money';
 import { storesAndForum } from './migrations/0008-stores-and-forum';
 import { listIndexes } from './migrations/0009-list-indexes';
+import { limits } from './migrations/0010-limits';
 
 export interface Migration {
   /** Position in the sequence; never reused or renumbered once shipped. */
@@ -27,6 +28,7 @@ export const MIGRATIONS: readonly Migration[] = [
   money,
   storesAndForum,
   listIndexes,
+  limits,
 ];
 
 /** Runs the migrations that have not run yet, each in its own transaction; returns their ids. */

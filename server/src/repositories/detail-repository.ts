@@ -91,7 +91,19 @@ const OPTION_FIELDS = [
   ['dipan', 'underpan_id'],
 ] as const;
 
+/** A day number of Beijing's calendar. */
+export function beijingDay(now = Date.now()): number {
+  return Math.floor((now + 8 * 3600 * 1000) / 86_400_000);
+}
+
+/** The views migration's table: who has been counted as viewing a vehicle on a day. */
+export type ViewTables = {
+  vehicle_views: { day: number; vehicle_id: number; viewer: string };
+};
+
 export class DetailRepository extends AccountTablesRepository {
+  private readonly views = this.db.withTables<ViewTables>();
+
   /** A vehicle's public standing; deleted vehicles count as missing. */
   async state(id: number): Promise<VehicleState> {
     const row = await this.db
@@ -238,14 +250,36 @@ export class DetailRepository extends AccountTablesRepository {
     };
   }
 
-  /** Counts one view of a listed vehicle; false when it is not listed. */
-  async countView(id: number): Promise<boolean> {
-    const result = await this.db
-      .updateTable('vehicles')
-      .set((eb) => ({ views: eb('views', '+', 1) }))
-      .where('id', '=', id)
-      .where('listed', '=', 1)
+  /**
+   * Counts a view of a listed vehicle, at most once a day (Beijing time) for each `viewer`, so
+   * the feed's ranking by views cannot be bought by calling again; false when it is not listed.
+   */
+  async countView(id: number, viewer: string, now = Date.now()): Promise<boolean> {
+    return this.views.transaction().execute(async (trx) => {
+      const listed = await trx.selectFrom('vehicles').select('id').where('id', '=', id).where('listed', '=', 1).executeTakeFirst();
+      if (!listed) return false;
+      const seen = await trx
+        .insertInto('vehicle_views')
+        .values({ day: beijingDay(now), vehicle_id: id, viewer })
+        .onConflict((conflict) => conflict.doNothing())
+        .executeTakeFirst();
+      if (Number(seen.numInsertedOrUpdatedRows) === 1) {
+        await trx
+          .updateTable('vehicles')
+          .set((eb) => ({ views: eb('views', '+', 1) }))
+          .where('id', '=', id)
+          .execute();
+      }
+      return true;
+    });
+  }
+
+  /** Forgets who viewed what before yesterday; answers how many marks went. */
+  async purgeViews(now = Date.now()): Promise<number> {
+    const result = await this.views
+      .deleteFrom('vehicle_views')
+      .where('day', '<', beijingDay(now) - 1)
       .executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1;
+    return Number(result.numDeletedRows);
   }
 }

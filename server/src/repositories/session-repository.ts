@@ -37,6 +37,12 @@ export class SessionRepository {
       .executeTakeFirst();
   }
 
+  /** Removes the sessions that have expired; answers how many. */
+  async purgeExpired(now = Date.now()): Promise<number> {
+    const result = await this.db.deleteFrom('sessions').where('expiretime', '<=', nowSeconds(now)).executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
   /** Ends every session of a user, e.g. after a password reset. */
   async revokeAll(userId: number): Promise<void> {
     await this.db.deleteFrom('sessions').where('user_id', '=', userId).execute();

@@ -1,4 +1,5 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { LimitReached } from '../http/limit-reached';
 import { AccountTablesRepository, nowSeconds } from './account-tables';
 
 /** Purposes `api/common/sendSms` sends codes for, to any number. */
@@ -19,6 +20,15 @@ export const SMS_POLICY = {
   perDay: 10,
   maxAttempts: 5,
 } as const;
+
+export const MSG_SMS_BUDGET_SPENT = '短信发送繁忙，请稍后再试';
+
+// Codes sent to all numbers together in an hour; the server sets it from its settings (0: no budget).
+let hourlyBudget = 1000;
+
+export function setSmsHourlyBudget(budget: number): void {
+  hourlyBudget = budget;
+}
 
 export type CodeCheck = 'ok' | 'missing' | 'used' | 'expired' | 'exhausted' | 'wrong';
 
@@ -64,6 +74,16 @@ export class SmsRepository extends AccountTablesRepository {
         return { refusal: '该手机号发送次数过多，请一小时后再试' };
       }
       if (sent.length >= SMS_POLICY.perDay) return { refusal: '该手机号今日发送次数已达上限，请明天再试' };
+      // Every number together: a flood of fresh numbers must not run up the bill. Counted in
+      // this transaction, so racing requests cannot both take the last code.
+      if (hourlyBudget > 0) {
+        const hour = await trx
+          .selectFrom('sms_codes')
+          .select((eb) => [eb.fn.countAll<number>().as('sent'), eb.fn.min<number>('createtime').as('oldest')])
+          .where('createtime', '>', current - 3600)
+          .executeTakeFirstOrThrow();
+        if (Number(hour.sent) >= hourlyBudget) throw new LimitReached(MSG_SMS_BUDGET_SPENT, Math.max(1, hour.oldest + 3600 - current));
+      }
 
       await trx
         .updateTable('sms_codes')

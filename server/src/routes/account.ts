@@ -96,7 +96,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: Fields }>(
     '/api/common/sendSms',
-    { ...WAY_IN, schema: { body: bodySchema({ mobile: textSchema(20), event: textSchema(20) }), response: { 200: envelopeSchema() } } },
+    {
+      ...WAY_IN,
+      onRequest: app.limits.sms,
+      schema: { body: bodySchema({ mobile: textSchema(20), event: textSchema(20) }), response: { 200: envelopeSchema() } },
+    },
     async (request) => {
       const mobile = mobileOf(request.body);
       const event = request.body.event?.trim() ?? '';
@@ -124,7 +128,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   // Signing in with a code opens the account on first use: the code proves the number.
   app.post<{ Body: Fields }>(
     '/api/user/mobilelogin',
-    { ...WAY_IN, schema: { body: bodySchema({ mobile: textSchema(20), code: textSchema(10) }), response: { 200: formSignInSchema } } },
+    {
+      ...WAY_IN,
+      onRequest: app.limits.signIn,
+      schema: { body: bodySchema({ mobile: textSchema(20), code: textSchema(10) }), response: { 200: formSignInSchema } },
+    },
     async (request): Promise<ApiResponse<{ userinfo: UserInfo }>> => {
       const mobile = mobileOf(request.body);
       const code = codeOf(request.body.code);
@@ -136,23 +144,27 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: Fields }>(
     '/api/user/login',
-    { ...WAY_IN, schema: { body: bodySchema({ account: textSchema(20), password: textSchema(64) }), response: { 200: formSignInSchema } } },
+    {
+      ...WAY_IN,
+      onRequest: app.limits.signIn,
+      schema: { body: bodySchema({ account: textSchema(20), password: textSchema(64) }), response: { 200: formSignInSchema } },
+    },
     async (request): Promise<ApiResponse<{ userinfo: UserInfo }>> => {
       const mobile = request.body.account?.trim() ?? '';
       if (mobile === '') throw apiRefusal('请输入手机号');
       const password = request.body.password ?? '';
       if (password === '') throw apiRefusal('请输入密码');
-      const locked = wrongPasswords.lockedMinutes(mobile);
-      if (locked > 0) throw apiRefusal(`密码错误次数过多，请${locked}分钟后再试，或使用验证码登录`);
       const account = MOBILE_RULE.test(mobile) ? await users.byMobile(mobile) : undefined;
+      const locked = account ? wrongPasswords.lockedMinutes(account.id) : 0;
+      if (locked > 0) throw apiRefusal(`密码错误次数过多，请${locked}分钟后再试，或使用验证码登录`);
       // Checked even without an account, so a missing one takes as long to refuse as a wrong password.
       const right = await verifyPassword(password, account?.password_hash);
       if (account && !account.password_hash) throw apiRefusal('该账号尚未设置密码，请用验证码登录或找回密码');
       if (!account || !right) {
-        wrongPasswords.fail(mobile);
+        if (account) wrongPasswords.fail(account.id);
         throw apiRefusal('账号或密码错误');
       }
-      wrongPasswords.succeed(mobile);
+      wrongPasswords.succeed(account.id);
       return apiOk('登录成功', { userinfo: await signInAs(app, request, account, apiRefusal) });
     },
   );
@@ -171,6 +183,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     '/api/user/register',
     {
       ...WAY_IN,
+      onRequest: app.limits.signIn,
       schema: {
         body: bodySchema({ mobile: textSchema(20), password: textSchema(64), code: textSchema(10) }),
         response: { 200: envelopeSchema() },
@@ -198,6 +211,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     '/api/user/resetpwd',
     {
       ...WAY_IN,
+      onRequest: app.limits.signIn,
       schema: {
         body: bodySchema({ mobile: textSchema(20), newpassword: textSchema(64), captcha: textSchema(10) }),
         response: { 200: envelopeSchema() },
@@ -213,7 +227,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       await users.setPassword(account.id, await hashPassword(password));
       // Whoever knew the old password is signed out everywhere.
       await app.repos.sessions.revokeAll(account.id);
-      wrongPasswords.succeed(mobile);
+      wrongPasswords.succeed(account.id);
       return apiOk('重置密码成功');
     },
   );
@@ -241,7 +255,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return ok(await signInAs(app, request, account, refuse), '登录成功');
   }
 
-  const socialRoute = { ...WAY_IN, schema: { body: socialBody, response: { 200: envelopeSchema(userInfoSchema) } } };
+  const socialRoute = {
+    ...WAY_IN,
+    onRequest: app.limits.signIn,
+    schema: { body: socialBody, response: { 200: envelopeSchema(userInfoSchema) } },
+  };
   app.post<{ Body: Fields }>('/mobile/App/wechatApp', socialRoute, (request) => socialSignIn('weixin', request));
   app.post<{ Body: Fields }>('/mobile/App/QQAppLogin', socialRoute, (request) => socialSignIn('qq', request));
 

@@ -8,6 +8,7 @@ import { DEMO_PICTURE_PREFIX } from '../db/seed';
 import { ApiRefusal, badField, envelopeSchema, ok } from '../http/envelope';
 import { bodySchema, idSchema, textSchema } from '../http/fields';
 import { canonicalOrigin } from '../http/public-origin';
+import { addressOf } from '../http/limits';
 import { requireUser } from '../http/session';
 import { containedPath, writeFileAtomically } from '../plugins/files';
 import type { PosterInput, Raster } from '../providers/poster';
@@ -186,7 +187,9 @@ export async function detailRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: bodySchema(vehicleFields, ['car_id']), response: { 200: envelopeSchema() } } },
     async (request) => {
       const vehicle = shownOrRefused(await details.state(request.body.car_id));
-      if (!(await details.countView(vehicle.id))) throw new ApiRefusal(CODE_REFUSED, HIDDEN_TEXT['off-sale']);
+      // A signed-in viewer counts once a day as themselves, anyone else once a day per address.
+      const viewer = request.user ? `u:${request.user.id}` : `a:${addressOf(request)}`;
+      if (!(await details.countView(vehicle.id, viewer))) throw new ApiRefusal(CODE_REFUSED, HIDDEN_TEXT['off-sale']);
       return ok(undefined, '浏览量已更新');
     },
   );
@@ -213,6 +216,7 @@ export async function detailRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: VehicleFields & { content?: string } }>(
     '/mobile/Car/addDirect',
     {
+      preHandler: app.limits.messages,
       schema: {
         body: bodySchema({ ...vehicleFields, content: textSchema(MAX_DIRECT_LENGTH) }, ['car_id']),
         response: { 200: envelopeSchema({ type: 'object', properties: { id: integer } }) },

@@ -162,11 +162,15 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  app.post('/mobile/File/uploadFile', { schema: uploadSchema() }, async (request): Promise<ApiResponse<UploadData>> => {
-    const file = await receive(request, ['image', 'video']);
-    // Whatever fails on the way (a full disk, for one), the temporary file goes; once kept it is gone already.
-    return keep(request, file).finally(() => rmSync(file.temporary, { force: true }));
-  });
+  app.post(
+    '/mobile/File/uploadFile',
+    { onRequest: app.limits.uploads, schema: uploadSchema() },
+    async (request): Promise<ApiResponse<UploadData>> => {
+      const file = await receive(request, ['image', 'video']);
+      // Whatever fails on the way (a full disk, for one), the temporary file goes; once kept it is gone already.
+      return keep(request, file).finally(() => rmSync(file.temporary, { force: true }));
+    },
+  );
 
   async function keep(request: FastifyRequest, file: Received): Promise<ApiResponse<UploadData>> {
     const month = monthFolder();
@@ -242,7 +246,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/mobile/File/uploadRealName',
-    { schema: uploadSchema([ID_NUMBER_KEY, ID_NAME_KEY]) },
+    { onRequest: app.limits.uploads, schema: uploadSchema([ID_NUMBER_KEY, ID_NAME_KEY]) },
     async (request): Promise<ApiResponse<UploadData>> => {
       const file = await receive(request, ['image']);
       const side = file.fields.type?.trim() ?? '';
@@ -264,7 +268,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/mobile/File/uploadBusinessLicense',
-    { schema: uploadSchema([CREDIT_CODE_KEY, COMPANY_NAME_KEY, LEGAL_REPRESENTATIVE_KEY]) },
+    { onRequest: app.limits.uploads, schema: uploadSchema([CREDIT_CODE_KEY, COMPANY_NAME_KEY, LEGAL_REPRESENTATIVE_KEY]) },
     async (request): Promise<ApiResponse<UploadData>> => {
       const picture = await processed(await receive(request, ['image']));
       const licence = await read(app.providers.recognition.readBusinessLicence(picture));

@@ -126,6 +126,7 @@ export async function forumRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { forum_id: number; content?: string } }>(
     '/mobile/Car/addComments',
     {
+      preHandler: app.limits.comments,
       schema: {
         // The length is checked below, so that the message names the comment.
         body: bodySchema({ forum_id: idSchema(), content: textSchema(MAX_COMMENT * 4) }, ['forum_id']),
@@ -146,6 +147,7 @@ export async function forumRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { image?: string; content?: string; cate_id?: number; title?: string } }>(
     '/mobile/Car/addForum',
     {
+      preHandler: app.limits.articles,
       schema: {
         body: bodySchema({
           image: textSchema(200),
