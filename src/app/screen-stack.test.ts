@@ -262,7 +262,8 @@ describe('ScreenStack', () => {
       const { stack, take, routes } = setup({ missing: [DETAIL] });
       await expect(stack.enter(HOME, DETAIL, {}, () => Promise.resolve())).rejects.toBeInstanceOf(RouteRefusedError);
       expect(take()).toEqual([]);
-      expect(routes()).toEqual([]);
+      expect(routes()).toEqual([HOME]);
+      expect(stack.live).toEqual([]);
     });
   });
 

@@ -194,14 +194,17 @@ export class ScreenStack<V = unknown> {
       if (!tabDef || tabDef.tab === undefined) throw new RouteRefusedError(tabRoute, 'not-a-tab');
       if (!def) throw new RouteRefusedError(route, 'unknown');
       if (def.tab !== undefined) throw new RouteRefusedError(route, 'not-a-tab');
-      const [tabModule, module] = await Promise.all([this.load(tabRoute), this.load(route)]);
-
+      const tabModule = await this.load(tabRoute);
       this.unloadAll();
       const tab = this.create(tabDef, tabModule, {});
       this.tabs.set(tabRoute, tab);
       this.deferred.add(tab);
+      // The tab is in the stack (and so in the browser history) before the screen's chunk arrives.
+      this.stack = [tab];
+      this.changed();
+      const module = await this.load(route);
       const instance = this.create(def, module, query);
-      this.stack = [tab, instance];
+      this.stack.push(instance);
       this.changed();
       await this.open(instance, query);
       void settled()
