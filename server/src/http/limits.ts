@@ -147,11 +147,8 @@ export async function registerLimits(app: FastifyInstance, largestUpload: number
   limitPasswordHashing({ concurrency: limits.hashConcurrency, queue: limits.hashQueue });
   setSmsHourlyBudget(limits.smsHourlyBudget);
 
-  // Nothing is limited unless a route asks, and answers within the limits carry no extra headers.
-  await app.register(rateLimit, {
-    global: false,
-    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
-  });
+  // The guards below count through the plugin's own store; no route is limited by the plugin's hooks.
+  await app.register(rateLimit, { global: false });
 
   app.addHook('onError', async (request, reply, error) => {
     if (!(error instanceof LimitReached)) return;
