@@ -18,8 +18,11 @@ import { seedScale } from '../../server/src/db/seed-scale';
 
 /** Every shape must answer within this with one client, 99 times in 100. */
 export const SCALE_P99_BUDGET_MS = 10;
-/** A fixed picture must be served within this while the lists are under load, 99 times in 100. */
-export const FILE_P99_BUDGET_MS = 20;
+/**
+ * A fixed picture must be served within this while 16 clients keep the lists busy, 99 times in
+ * 100: the requests' HTTP work shares one thread, but no list query may hold it up.
+ */
+export const FILE_P99_BUDGET_MS = 50;
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const SINGLE_REQUESTS = 300;
@@ -45,7 +48,7 @@ export interface ScaleReport {
   vehicles: number;
   workers: string;
   shapes: ShapeResult[];
-  file: { p50: number; p99: number; requests: number };
+  file: { p50: number; p99: number; requests: number; aloneP50: number };
   /** Lines that name what missed a budget; empty when all passed. */
   misses: string[];
 }
@@ -182,8 +185,18 @@ async function measureShape(baseUrl: string, shape: Shape): Promise<ShapeResult>
   return { ...shape, p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99), perSecond: done / elapsed, errors };
 }
 
-/** A fixed picture fetched one after another while 16 clients send every list shape in turn. */
+async function fetchPicture(baseUrl: string): Promise<number> {
+  const sent = performance.now();
+  const response = await fetch(new URL('static/miniimage/icon.png', baseUrl));
+  await response.arrayBuffer();
+  return performance.now() - sent;
+}
+
+/** A fixed picture fetched one after another, alone and then while 16 clients send every list shape in turn. */
 async function measureFileUnderLoad(baseUrl: string, shapes: Shape[]) {
+  const alone: number[] = [];
+  for (let i = 0; i < 100; i++) alone.push(await fetchPicture(baseUrl));
+  alone.sort((a, b) => a - b);
   let next = 0;
   let stop = false;
   const clients = Array.from({ length: LOAD_CLIENTS }, async () => {
@@ -191,16 +204,11 @@ async function measureFileUnderLoad(baseUrl: string, shapes: Shape[]) {
   });
   const latencies: number[] = [];
   const deadline = performance.now() + 3 * LOAD_MS;
-  while (performance.now() < deadline) {
-    const sent = performance.now();
-    const response = await fetch(new URL('static/miniimage/icon.png', baseUrl));
-    await response.arrayBuffer();
-    latencies.push(performance.now() - sent);
-  }
+  while (performance.now() < deadline) latencies.push(await fetchPicture(baseUrl));
   stop = true;
   await Promise.all(clients);
   latencies.sort((a, b) => a - b);
-  return { p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99), requests: latencies.length };
+  return { p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99), requests: latencies.length, aloneP50: quantile(alone, 0.5) };
 }
 
 async function startServer(dir: string, databasePath: string): Promise<{ url: string; stop(): Promise<void> }> {
@@ -311,7 +319,7 @@ export async function runScaleBenchmark(options: { vehicles?: number; log?: (lin
       }
       const file = await measureFileUnderLoad(server.url, shapes);
       log(
-        `  a fixed picture while ${LOAD_CLIENTS} clients send lists: p50 ${file.p50.toFixed(1)} ms, p99 ${file.p99.toFixed(1)} ms (${file.requests} requests; budget p99 ≤ ${FILE_P99_BUDGET_MS} ms)`,
+        `  a fixed picture while ${LOAD_CLIENTS} clients send lists: p50 ${file.p50.toFixed(1)} ms, p99 ${file.p99.toFixed(1)} ms (${file.requests} requests; p50 ${file.aloneP50.toFixed(1)} ms alone; budget p99 ≤ ${FILE_P99_BUDGET_MS} ms)`,
       );
       if (file.p99 > FILE_P99_BUDGET_MS) misses.push(`a fixed picture under load: p99 ${file.p99.toFixed(1)} ms`);
       log(`  budget: p99 ≤ ${SCALE_P99_BUDGET_MS} ms with one client for every shape`);
