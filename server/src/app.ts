@@ -97,7 +97,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     registerErrorHandling(app);
     await registerSecurityHeaders(app);
     registerSession(app);
-    registerCompression(app);
+    await registerCompression(app);
     registerStrictFields(app, refusalCode);
     await registerLimits(app, MAX_VIDEO_BYTES);
 

@@ -162,6 +162,26 @@ describe('the app', () => {
       payload: 'page_no=1',
     });
     expect(response.headers['content-encoding']).toBe('gzip');
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
     expect(JSON.parse(gunzipSync(response.rawPayload).toString())).toMatchObject({ code: 20000 });
+
+    const br = await server.app.inject({
+      method: 'POST',
+      url: '/mobile/Car/getOldCarList',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip;q=0.5, br' },
+      payload: 'page_no=1',
+    });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(br.rawPayload).toString())).toMatchObject({ code: 20000 });
+  });
+
+  it('leaves short answers and pictures as they are', async () => {
+    const short = await get('/mobile/nothing-here', { 'accept-encoding': 'gzip, br' });
+    expect(short.headers['content-encoding']).toBeUndefined();
+    expect(short.json()).toMatchObject({ code: 40004 });
+    const picture = await get('/uploads/demo/brand-1.png', { 'accept-encoding': 'gzip, br', accept: 'image/png' });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-encoding']).toBeUndefined();
+    expect(picture.rawPayload.subarray(1, 4).toString()).toBe('PNG');
   });
 });

@@ -1,4 +1,5 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 
 export type Encoding = 'br' | 'gzip';
@@ -33,20 +34,19 @@ export function compress(body: Buffer, encoding: Encoding, quality: 'high' | 'fa
   return gzipSync(body, { level: quality === 'high' ? 9 : 6 });
 }
 
-/** Compresses JSON and text answers that handlers send as a whole (API answers, short texts). */
-export function registerCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (reply.hasHeader('content-encoding')) return payload;
-    const type = reply.getHeader('content-type');
-    if (!isCompressible(typeof type === 'string' ? type : undefined)) return payload;
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (body.length < MIN_BYTES) return payload;
-    reply.header('vary', 'Accept-Encoding');
-    const encoding = acceptedEncoding(request.headers['accept-encoding']);
-    if (!encoding) return payload;
-    reply.header('content-encoding', encoding);
-    reply.removeHeader('content-length');
-    return compress(body, encoding, 'fast');
+/**
+ * Compresses JSON and text answers that handlers send (API answers, short texts). App files are
+ * compressed once and kept by the file server, so they arrive here already encoded and pass through.
+ */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: MIN_BYTES,
+    customTypes: COMPRESSIBLE,
+    // Made per request, so quick settings; the savings over the best are small for JSON.
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+    // Request bodies stay as sent: no client encodes them, and inflating one could outgrow the body limit.
+    globalDecompression: false,
   });
 }
