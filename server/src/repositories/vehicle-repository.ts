@@ -5,8 +5,9 @@ import type { Database } from '../db/schema';
 import { PAGE_SIZE } from '../http/fields';
 import type { Range, VehicleFilter } from '../vehicles/list-filter';
 import type { ListReader } from '../vehicles/list-readers';
-import { beijingDateTime, monthsBefore } from '../vehicles/time';
+import { monthsBefore } from '../vehicles/time';
 import { nowSeconds } from './account-tables';
+import { CAR_SUMMARY_COLUMNS, carSummaryRow } from './car-summary-rows';
 
 /** A keyword index entry a list is read from: one character or pair, of one kind of vehicle. */
 interface WalkedGram {
@@ -41,24 +42,6 @@ export function termGrams(term: string): string[] {
  * most about this many index entries.
  */
 export const TERM_WALK_LIMIT = 3000;
-
-/** The columns of a vehicle row, from vehicles v, cities c and the emission option e. */
-const ROW_FIELDS = [
-  'v.id',
-  'v.title',
-  'v.vehicle_image',
-  'v.quot',
-  'v.car_type',
-  'v.yanxuan',
-  'c.shortname as city_name',
-  'v.first_reg_time',
-  'v.mileage',
-  'v.ownership',
-  'e.name as paifangbiaozhun',
-  'v.views',
-  'v.vir_views',
-  'v.updatetime',
-] as const;
 
 /** An age range in years as bounds on the 'YYYY-MM' of first registration. */
 function registrationBounds(age: Range, now: Date): { after?: string; from?: string; until?: string } {
@@ -180,7 +163,7 @@ export class VehicleRepository {
   }
 
   private withRowFields(query: ReturnType<VehicleRepository['matching']>) {
-    return query.select(ROW_FIELDS);
+    return query.select(CAR_SUMMARY_COLUMNS);
   }
 
   /** Vehicle rows by id, in the order of `ids`. */
@@ -189,7 +172,7 @@ export class VehicleRepository {
     const rows = await this.vehicles()
       .leftJoin('cities as c', 'c.id', 'v.city_id')
       .leftJoin('filter_options as e', 'e.id', 'v.emission_id')
-      .select(ROW_FIELDS)
+      .select(CAR_SUMMARY_COLUMNS)
       .where('v.id', 'in', ids)
       .execute();
     const byId = new Map(rows.map((row) => [row.id, row]));
@@ -274,22 +257,7 @@ export class VehicleRepository {
       ids.push(...others.map((row) => row.id));
     }
     const rows = await this.rowsOf(ids);
-    return rows.map((row) => ({
-      id: row.id,
-      title: row.title,
-      vehicle_image: row.vehicle_image,
-      quot: row.quot,
-      car_type: row.car_type,
-      yanxuan: row.yanxuan,
-      city_name: row.city_name ?? '',
-      first_reg_time: row.first_reg_time ?? '',
-      mileage: row.mileage,
-      ownership: row.ownership,
-      paifangbiaozhun: row.paifangbiaozhun ?? '',
-      views: row.views,
-      vir_views: row.vir_views,
-      updatetime: beijingDateTime(row.updatetime),
-    }));
+    return rows.map(carSummaryRow);
   }
 
   /**
