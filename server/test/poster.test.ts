@@ -1,8 +1,7 @@
-import type { PathCommand } from 'opentype.js';
+import { createCanvas } from '@napi-rs/canvas';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
-import { Canvas } from '../src/pictures/canvas';
 import {
   devPosterRenderer,
   factsLine,
@@ -16,7 +15,7 @@ import {
   type PosterInput,
 } from '../src/providers/poster';
 import { posterFonts } from '../src/providers/poster/font';
-import { ELLIPSIS, drawText, fillOutline, layoutLines, measureText } from '../src/providers/poster/text';
+import { ELLIPSIS, drawText, layoutLines, measureText } from '../src/providers/poster/text';
 import { vehicleAddress } from '../src/routes/detail';
 
 const address = vehicleAddress('http://127.0.0.1:8080', { id: 42, car_type: 2, yanxuan: 0 });
@@ -85,55 +84,60 @@ describe('the share poster', () => {
   });
 
   it('draws the title in the font the layout measured, inside the title box', () => {
-    const { bold } = posterFonts();
-    const canvas = new Canvas(400, 80);
-    const width = drawText(canvas, '房车 RV', 10, 55, { font: bold, size: TITLE_SIZE, colour: [0, 0, 0] });
-    expect(width).toBeCloseTo(measureText(bold, '房车 RV', TITLE_SIZE), 5);
-    const inked: number[] = [];
-    for (let x = 0; x < 400; x++) for (let y = 0; y < 80; y++) if (canvas.data[(y * 400 + x) * 3] < 128) inked.push(x);
-    expect(Math.min(...inked)).toBeGreaterThanOrEqual(10);
-    expect(Math.max(...inked)).toBeLessThan(10 + width + 1);
+    const { regular, bold } = posterFonts();
+    // The weights are told apart: bold Latin sets wider.
+    expect(measureText(bold, 'Tolvane RV', TITLE_SIZE)).toBeGreaterThan(measureText(regular, 'Tolvane RV', TITLE_SIZE) + 2);
+    const ink = inkedColumns('房车 RV', { font: bold, size: TITLE_SIZE, colour: '#000' });
+    expect(ink.width).toBeCloseTo(measureText(bold, '房车 RV', TITLE_SIZE), 5);
+    expect(Math.min(...ink.columns)).toBeGreaterThanOrEqual(10);
+    expect(Math.max(...ink.columns)).toBeLessThan(10 + ink.width + 1);
   });
 });
 
-describe('the outline filler', () => {
-  const square = (x0: number, y0: number, x1: number, y1: number, clockwise = true): PathCommand[] =>
-    clockwise
-      ? [{ type: 'M', x: x0, y: y0 }, { type: 'L', x: x1, y: y0 }, { type: 'L', x: x1, y: y1 }, { type: 'L', x: x0, y: y1 }, { type: 'Z' }]
-      : [{ type: 'M', x: x0, y: y0 }, { type: 'L', x: x0, y: y1 }, { type: 'L', x: x1, y: y1 }, { type: 'L', x: x1, y: y0 }, { type: 'Z' }];
-  const fill = (commands: PathCommand[], alpha = 1, clip?: { left: number; top: number; right: number; bottom: number }) => {
-    const canvas = new Canvas(20, 20, [255, 255, 255]);
-    fillOutline(canvas, commands, [0, 0, 0], alpha, clip);
-    return (x: number, y: number) => Math.round(canvas.data[(y * 20 + x) * 3]);
-  };
+/** Draws `text` at (10, 55) on a white 400 × 80 canvas; the columns and rows holding ink, and the width drawText answered. */
+function inkedColumns(text: string, style: Parameters<typeof drawText>[4]) {
+  const canvas = createCanvas(400, 80);
+  const context = canvas.getContext('2d');
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, 400, 80);
+  const width = drawText(context, text, 10, 55, style);
+  const { data } = context.getImageData(0, 0, 400, 80);
+  const columns: number[] = [];
+  const rows: number[] = [];
+  let darkest = 255;
+  for (let x = 0; x < 400; x++) {
+    for (let y = 0; y < 80; y++) {
+      const red = data[(y * 400 + x) * 4];
+      darkest = Math.min(darkest, red);
+      if (red < 250) {
+        columns.push(x);
+        rows.push(y);
+      }
+    }
+  }
+  return { width, columns, rows, darkest };
+}
 
-  type Probe = readonly [x: number, y: number, red: number];
-  const cases: [string, PathCommand[], Probe, Probe, number?][] = [
-    ['a pixel-aligned square, solid inside, untouched outside', square(2, 2, 8, 8), [5, 5, 0], [9, 5, 255]],
-    ['a half-covered edge pixel blends halfway', square(2.5, 2, 8, 8), [2, 5, 128], [3, 5, 0]],
-    ['alpha scales the ink', square(2, 2, 8, 8), [5, 5, 128], [1, 1, 255], 0.5],
-    ['a counter wound the other way is a hole', [...square(2, 2, 14, 14), ...square(6, 6, 10, 10, false)], [8, 8, 255], [4, 4, 0]],
-    ['overlapping contours wound alike stay filled', [...square(2, 2, 10, 10), ...square(6, 6, 14, 14)], [8, 8, 0], [12, 12, 0]],
-    [
-      'a curve is filled along its bulge',
-      [
-        { type: 'M', x: 2, y: 2 },
-        { type: 'Q', x1: 18, y1: 10, x: 2, y: 18 },
-      ],
-      [8, 10, 0],
-      [14, 10, 255],
-    ],
-  ];
-  it.each(cases)('%s', (_, commands, inside, outside, alpha = 1) => {
-    const at = fill(commands, alpha);
-    expect(at(inside[0], inside[1])).toBe(inside[2]);
-    expect(at(outside[0], outside[1])).toBe(outside[2]);
+describe('drawing text', () => {
+  it('leaves everything outside the clip box untouched', () => {
+    const { bold } = posterFonts();
+    const ink = inkedColumns('房车房车', { font: bold, size: 60, colour: '#000', clip: { left: 30, top: 20, right: 90, bottom: 40 } });
+    expect(ink.columns.length).toBeGreaterThan(100);
+    expect(Math.min(...ink.columns)).toBeGreaterThanOrEqual(30);
+    expect(Math.max(...ink.columns)).toBeLessThan(90);
+    expect(Math.min(...ink.rows)).toBeGreaterThanOrEqual(20);
+    expect(Math.max(...ink.rows)).toBeLessThan(40);
   });
 
-  it('leaves everything outside the clip box and the canvas untouched', () => {
-    const at = fill(square(-5, -5, 30, 30), 1, { left: 4, top: 6, right: 12, bottom: 9 });
-    expect([at(4, 6), at(11, 8)]).toEqual([0, 0]);
-    expect([at(3, 7), at(12, 7), at(6, 5), at(6, 9)]).toEqual([255, 255, 255, 255]);
+  it('scales the ink by alpha and draws nothing for empty text', () => {
+    const { bold } = posterFonts();
+    const solid = inkedColumns('房', { font: bold, size: 60, colour: '#000' });
+    const faint = inkedColumns('房', { font: bold, size: 60, colour: '#000', alpha: 0.5 });
+    expect(solid.darkest).toBeLessThan(10);
+    expect(faint.darkest).toBeGreaterThan(115);
+    expect(faint.darkest).toBeLessThan(140);
+    const none = inkedColumns('', { font: bold, size: 60, colour: '#000' });
+    expect([none.width, none.columns.length]).toEqual([0, 0]);
   });
 });
 

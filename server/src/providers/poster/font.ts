@@ -1,16 +1,24 @@
-import { readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import opentype, { type Font } from 'opentype.js';
+import { GlobalFonts } from '@napi-rs/canvas';
+
+/** A face of the bundled font as the canvas names it. */
+export interface PosterFont {
+  family: string;
+  weight: 'normal' | 'bold';
+}
 
 /** The two weights the poster writes in: body text and headings. */
 export interface PosterFonts {
-  regular: Font;
-  bold: Font;
+  regular: PosterFont;
+  bold: PosterFont;
 }
 
+// A family name of our own, so a system font of the same name can never stand in for it.
+const FAMILY = 'Tolvane Poster Sans';
 const FILES = { regular: 'NotoSansHans-Regular.otf', bold: 'NotoSansHans-Bold.otf' } as const;
+const FONTS: PosterFonts = { regular: { family: FAMILY, weight: 'normal' }, bold: { family: FAMILY, weight: 'bold' } };
 
 // The package exports only its index, so its fonts are found next to the resolved entry point.
 function fontPath(file: string): string {
@@ -18,40 +26,36 @@ function fontPath(file: string): string {
   return join(dirname(entry), '..', 'fonts', file);
 }
 
-// Glyphs are read on first use: parsing all 30,000 of them up front takes several times longer.
-function parse(bytes: Buffer): Font {
-  const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
-  return opentype.parse(buffer, { lowMemory: true });
-}
+let registered = false;
 
-let loaded: PosterFonts | undefined;
-let warming: Promise<void> | undefined;
-
-/** The fonts, read now if no warm-up has finished yet (about a quarter of a second, once). */
+/** The fonts, registered with the canvas on first use. */
 export function posterFonts(): PosterFonts {
-  loaded ??= {
-    regular: parse(readFileSync(fontPath(FILES.regular))),
-    bold: parse(readFileSync(fontPath(FILES.bold))),
-  };
-  return loaded;
+  if (!registered) {
+    for (const [weight, file] of [
+      ['normal', FILES.regular],
+      ['bold', FILES.bold],
+    ] as const) {
+      const path = fontPath(file);
+      // Without the font the canvas would quietly write in whatever the system has, or in boxes.
+      if (!existsSync(path) || !GlobalFonts.registerFromPath(path, FAMILY, { weight })) {
+        throw new Error(`the poster font could not be loaded from ${path}`);
+      }
+    }
+    registered = true;
+  }
+  return FONTS;
 }
 
-/**
- * Reads and parses the fonts off the request path, so the first poster does not wait for them.
- * The files are read without blocking; each parse yields to waiting requests before it runs.
- */
+/** Registers the fonts off the request path, so the first poster does not wait for them. */
 export function warmPosterFonts(): Promise<void> {
-  warming ??= (async () => {
-    const [regular, bold] = await Promise.all([readFile(fontPath(FILES.regular)), readFile(fontPath(FILES.bold))]);
-    if (loaded) return;
-    await new Promise((resolve) => setImmediate(resolve));
-    const regularFont = parse(regular);
-    await new Promise((resolve) => setImmediate(resolve));
-    loaded ??= { regular: regularFont, bold: parse(bold) };
-  })().catch((error: unknown) => {
-    // A later poster reads the files itself and reports the fault where it can be seen.
-    warming = undefined;
-    throw error;
-  });
-  return warming;
+  return new Promise((resolve, reject) =>
+    setImmediate(() => {
+      try {
+        posterFonts();
+        resolve();
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    }),
+  );
 }

@@ -1,9 +1,9 @@
+import { createCanvas, ImageData, type SKRSContext2D } from '@napi-rs/canvas';
 import QRCode from 'qrcode';
-import { Canvas, hex, type Rgb } from '../../pictures/canvas';
-import { posterFonts, warmPosterFonts } from './font';
+import { posterFonts, warmPosterFonts, type PosterFont } from './font';
 import { drawText, layoutLines, measureText, type TextStyle } from './text';
 
-/** A decoded picture: 8-bit RGBA rows, as pngjs reads them. */
+/** A decoded picture: 8-bit RGBA rows. */
 export interface Raster {
   width: number;
   height: number;
@@ -33,7 +33,7 @@ export interface Poster {
   height: number;
 }
 
-/** Draws share posters, all of one size. The development renderer draws with pngjs and an OpenType font. */
+/** Draws share posters, all of one size. The development renderer draws on a 2D canvas with the bundled font. */
 export interface PosterRenderer {
   readonly width: number;
   readonly height: number;
@@ -45,61 +45,51 @@ export interface PosterRenderer {
 export const POSTER_WIDTH = 750;
 export const POSTER_HEIGHT = 1140;
 
-const INK = hex('#1f2329');
-const GREY = hex('#8a9099');
-const PRICE = hex('#e4393c');
-const BRAND_FROM = hex('#11998e');
-const BRAND_TO = hex('#1e6fd9');
-const WHITE: Rgb = [255, 255, 255];
+const INK = '#1f2329';
+const GREY = '#8a9099';
+const PRICE = '#e4393c';
+const BRAND_FROM = '#11998e';
+const BRAND_TO = '#1e6fd9';
+const WHITE = '#ffffff';
 
-/** Copies `photo` into the box, scaled to cover it and cropped at the centre, sampled bilinearly. */
-export function drawCover(canvas: Canvas, photo: Raster, x: number, y: number, w: number, h: number): void {
+/** Copies `photo` into the box, scaled to cover it and cropped at the centre. */
+export function drawCover(context: SKRSContext2D, photo: Raster, x: number, y: number, w: number, h: number): void {
+  const source = createCanvas(photo.width, photo.height);
+  const pixels = new Uint8ClampedArray(photo.data.buffer, photo.data.byteOffset, photo.width * photo.height * 4);
+  source.getContext('2d').putImageData(new ImageData(pixels, photo.width, photo.height), 0, 0);
   const scale = Math.max(w / photo.width, h / photo.height);
-  const offsetX = (photo.width - w / scale) / 2;
-  const offsetY = (photo.height - h / scale) / 2;
-  // Shrinking a large upload takes several samples per pixel so it does not shimmer.
-  const samples = Math.min(4, Math.max(1, Math.ceil(1 / scale)));
-  const src = photo.data;
-  const at = (sx: number, sy: number, k: number) => src[(sy * photo.width + sx) * 4 + k];
-  for (let py = 0; py < h; py++) {
-    for (let px = 0; px < w; px++) {
-      const sum = [0, 0, 0];
-      for (let j = 0; j < samples; j++) {
-        for (let i = 0; i < samples; i++) {
-          const fx = Math.min(photo.width - 1, Math.max(0, offsetX + (px + (i + 0.5) / samples) / scale - 0.5));
-          const fy = Math.min(photo.height - 1, Math.max(0, offsetY + (py + (j + 0.5) / samples) / scale - 0.5));
-          const x0 = Math.floor(fx);
-          const y0 = Math.floor(fy);
-          const x1 = Math.min(photo.width - 1, x0 + 1);
-          const y1 = Math.min(photo.height - 1, y0 + 1);
-          const tx = fx - x0;
-          const ty = fy - y0;
-          for (let k = 0; k < 3; k++) {
-            const top = at(x0, y0, k) + (at(x1, y0, k) - at(x0, y0, k)) * tx;
-            const bottom = at(x0, y1, k) + (at(x1, y1, k) - at(x0, y1, k)) * tx;
-            sum[k] += top + (bottom - top) * ty;
-          }
-        }
-      }
-      const n = samples * samples;
-      canvas.blend(x + px, y + py, [sum[0] / n, sum[1] / n, sum[2] / n], 1);
-    }
-  }
+  const sw = w / scale;
+  const sh = h / scale;
+  context.save();
+  // High quality filters a large upload down without shimmer.
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(source, (photo.width - sw) / 2, (photo.height - sh) / 2, sw, sh, x, y, w, h);
+  context.restore();
 }
 
 /** Draws the QR code of `text` as dark modules on white, with the standard quiet zone, inside a `size` square. */
-export function drawQr(canvas: Canvas, text: string, x: number, y: number, size: number): void {
+export function drawQr(context: SKRSContext2D, text: string, x: number, y: number, size: number): void {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const total = modules.size + 8;
   const module = Math.max(2, Math.floor(size / total));
   const left = x + Math.floor((size - module * total) / 2) + 4 * module;
   const top = y + Math.floor((size - module * total) / 2) + 4 * module;
-  canvas.fillRect(x, y, size, size, WHITE);
+  context.fillStyle = WHITE;
+  context.fillRect(x, y, size, size);
+  context.fillStyle = '#000000';
   for (let row = 0; row < modules.size; row++) {
     for (let col = 0; col < modules.size; col++) {
-      if (modules.get(row, col)) canvas.fillRect(left + col * module, top + row * module, module, module, [0, 0, 0]);
+      if (modules.get(row, col)) context.fillRect(left + col * module, top + row * module, module, module);
     }
   }
+}
+
+function linearGradient(context: SKRSContext2D, x0: number, y0: number, x1: number, y1: number, from: string, to: string) {
+  const gradient = context.createLinearGradient(x0, y0, x1, y1);
+  gradient.addColorStop(0, from);
+  gradient.addColorStop(1, to);
+  return gradient;
 }
 
 /** "38.5": an amount in units of 10,000 (yuan, km) as the app shows it before "万", without float noise. */
@@ -138,27 +128,35 @@ export function devPosterRenderer(): PosterRenderer {
     warm: warmPosterFonts,
     render(input) {
       const { regular, bold } = posterFonts();
-      const style = (font: typeof bold, size: number, colour: Rgb, alpha?: number): TextStyle => ({ font, size, colour, alpha });
-      const canvas = new Canvas(POSTER_WIDTH, POSTER_HEIGHT, [246, 247, 249]);
+      const style = (font: PosterFont, size: number, colour: string, alpha?: number): TextStyle => ({ font, size, colour, alpha });
+      const canvas = createCanvas(POSTER_WIDTH, POSTER_HEIGHT);
+      const context = canvas.getContext('2d');
+      context.fillStyle = '#f6f7f9';
+      context.fillRect(0, 0, POSTER_WIDTH, POSTER_HEIGHT);
 
-      canvas.horizontalGradient(0, 0, POSTER_WIDTH, 96, BRAND_FROM, BRAND_TO);
-      drawText(canvas, 'Tolvane', MARGIN + 10, 62, style(bold, 40, WHITE));
+      context.fillStyle = linearGradient(context, 0, 0, POSTER_WIDTH, 0, BRAND_FROM, BRAND_TO);
+      context.fillRect(0, 0, POSTER_WIDTH, 96);
+      drawText(context, 'Tolvane', MARGIN + 10, 62, style(bold, 40, WHITE));
       const tag = '房车买卖 · 看车更放心';
-      drawText(canvas, tag, POSTER_WIDTH - MARGIN - 10 - measureText(regular, tag, 24), 58, style(regular, 24, WHITE, 0.92));
+      drawText(context, tag, POSTER_WIDTH - MARGIN - 10 - measureText(regular, tag, 24), 58, style(regular, 24, WHITE, 0.92));
 
       // The card that holds everything but the header.
-      canvas.fillRoundRect(MARGIN - 10, 112, INNER + 20, POSTER_HEIGHT - 132, 18, WHITE);
+      context.fillStyle = WHITE;
+      context.beginPath();
+      context.roundRect(MARGIN - 10, 112, INNER + 20, POSTER_HEIGHT - 132, 18);
+      context.fill();
       const photoY = 126;
       const photoH = 460;
       if (input.photo && input.photo.width > 0 && input.photo.height > 0) {
-        drawCover(canvas, input.photo, MARGIN, photoY, INNER, photoH);
+        drawCover(context, input.photo, MARGIN, photoY, INNER, photoH);
       } else {
-        canvas.verticalGradient(MARGIN, photoY, INNER, photoH, hex('#dfe6ee'), hex('#c3ceda'));
+        context.fillStyle = linearGradient(context, 0, photoY, 0, photoY + photoH, '#dfe6ee', '#c3ceda');
+        context.fillRect(MARGIN, photoY, INNER, photoH);
         const brand = 'Tolvane';
-        drawText(canvas, brand, MARGIN + (INNER - measureText(bold, brand, 72)) / 2, photoY + photoH / 2 + 10, style(bold, 72, WHITE));
+        drawText(context, brand, MARGIN + (INNER - measureText(bold, brand, 72)) / 2, photoY + photoH / 2 + 10, style(bold, 72, WHITE));
         const none = '暂无车辆图片';
         drawText(
-          canvas,
+          context,
           none,
           MARGIN + (INNER - measureText(regular, none, 26)) / 2,
           photoY + photoH / 2 + 62,
@@ -168,32 +166,33 @@ export function devPosterRenderer(): PosterRenderer {
 
       let baseline = TITLE_BOX.top + 46;
       for (const line of titleLines(input.title, input.vehicleId)) {
-        drawText(canvas, line, MARGIN, baseline, { ...style(bold, TITLE_SIZE, INK), clip: TITLE_BOX });
+        drawText(context, line, MARGIN, baseline, { ...style(bold, TITLE_SIZE, INK), clip: TITLE_BOX });
         baseline += TITLE_LINE_HEIGHT;
       }
       baseline -= TITLE_LINE_HEIGHT;
 
       const facts = layoutLines(factsLine(input), (s) => measureText(regular, s, 24), INNER, 1)[0] ?? '';
-      drawText(canvas, facts, MARGIN, baseline + 44, style(regular, 24, GREY));
+      drawText(context, facts, MARGIN, baseline + 44, style(regular, 24, GREY));
 
       // "￥38.5万" as the detail screen writes it, the figure large.
       const priceBaseline = baseline + 110;
       let x = MARGIN;
-      x += drawText(canvas, '￥', x, priceBaseline, style(bold, 34, PRICE)) + 2;
-      x += drawText(canvas, formatWan(input.quot), x, priceBaseline, style(bold, 64, PRICE)) + 4;
-      drawText(canvas, '万', x, priceBaseline, style(bold, 34, PRICE));
+      x += drawText(context, '￥', x, priceBaseline, style(bold, 34, PRICE)) + 2;
+      x += drawText(context, formatWan(input.quot), x, priceBaseline, style(bold, 64, PRICE)) + 4;
+      drawText(context, '万', x, priceBaseline, style(bold, 34, PRICE));
 
       const qrSize = 230;
       const qrY = POSTER_HEIGHT - 50 - qrSize;
-      canvas.fillRect(MARGIN, qrY - 24, INNER, 2, hex('#e6e8eb'));
-      drawQr(canvas, input.address, POSTER_WIDTH - MARGIN - qrSize, qrY, qrSize);
+      context.fillStyle = '#e6e8eb';
+      context.fillRect(MARGIN, qrY - 24, INNER, 2);
+      drawQr(context, input.address, POSTER_WIDTH - MARGIN - qrSize, qrY, qrSize);
       const textWidth = INNER - qrSize - 20;
-      drawText(canvas, '扫码查看车辆详情', MARGIN, qrY + 74, style(bold, 34, INK));
-      drawText(canvas, '长按识别二维码，看更多照片和配置', MARGIN, qrY + 118, style(regular, 22, GREY));
+      drawText(context, '扫码查看车辆详情', MARGIN, qrY + 74, style(bold, 34, INK));
+      drawText(context, '长按识别二维码，看更多照片和配置', MARGIN, qrY + 118, style(regular, 22, GREY));
       const caption = layoutLines(input.caption, (s) => measureText(regular, s, 22), textWidth, 1)[0] ?? '';
-      drawText(canvas, caption, MARGIN, qrY + qrSize - 16, style(regular, 22, GREY));
+      drawText(context, caption, MARGIN, qrY + qrSize - 16, style(regular, 22, GREY));
 
-      return { png: canvas.toPng(), width: POSTER_WIDTH, height: POSTER_HEIGHT };
+      return { png: canvas.toBuffer('image/png'), width: POSTER_WIDTH, height: POSTER_HEIGHT };
     },
   };
 }

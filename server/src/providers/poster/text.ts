@@ -1,14 +1,5 @@
-import type { Font, PathCommand } from 'opentype.js';
-import type { Canvas, Rgb } from '../../pictures/canvas';
-
-/** A straight piece of an outline, top to bottom; `dir` keeps which way it ran for the winding rule. */
-interface Edge {
-  x0: number;
-  y0: number;
-  x1: number;
-  y1: number;
-  dir: 1 | -1;
-}
+import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
+import type { PosterFont } from './font';
 
 /** Pixels outside this box are left untouched. Ends are exclusive. */
 export interface ClipBox {
@@ -18,163 +9,45 @@ export interface ClipBox {
   bottom: number;
 }
 
-/** How far a flattened curve may stray from the true one, in pixels. */
-const TOLERANCE = 0.1;
-/** Sample rows per pixel row; across a row, coverage is exact. */
-const SUB_ROWS = 8;
-
-/** Turns outline commands into straight edges, curves split finely enough to look smooth at this size. */
-export function flatten(commands: readonly PathCommand[]): Edge[] {
-  const edges: Edge[] = [];
-  let cx = 0;
-  let cy = 0;
-  let sx = 0;
-  let sy = 0;
-  const lineTo = (x: number, y: number) => {
-    if (y !== cy) {
-      edges.push(y > cy ? { x0: cx, y0: cy, x1: x, y1: y, dir: 1 } : { x0: x, y0: y, x1: cx, y1: cy, dir: -1 });
-    }
-    cx = x;
-    cy = y;
-  };
-  for (const c of commands) {
-    switch (c.type) {
-      case 'M':
-        // An unclosed contour is still filled as if closed, as every renderer does.
-        lineTo(sx, sy);
-        cx = sx = c.x;
-        cy = sy = c.y;
-        break;
-      case 'L':
-        lineTo(c.x, c.y);
-        break;
-      case 'Q': {
-        const dd = Math.hypot(cx - 2 * c.x1 + c.x, cy - 2 * c.y1 + c.y);
-        const n = Math.min(64, Math.max(1, Math.ceil(Math.sqrt(dd / (8 * TOLERANCE)))));
-        const [x0, y0] = [cx, cy];
-        for (let i = 1; i <= n; i++) {
-          const t = i / n;
-          const u = 1 - t;
-          lineTo(u * u * x0 + 2 * u * t * c.x1 + t * t * c.x, u * u * y0 + 2 * u * t * c.y1 + t * t * c.y);
-        }
-        break;
-      }
-      case 'C': {
-        const dd = Math.max(
-          Math.hypot(cx - 2 * c.x1 + c.x2, cy - 2 * c.y1 + c.y2),
-          Math.hypot(c.x1 - 2 * c.x2 + c.x, c.y1 - 2 * c.y2 + c.y),
-        );
-        const n = Math.min(64, Math.max(1, Math.ceil(Math.sqrt((3 * dd) / (4 * TOLERANCE)))));
-        const [x0, y0] = [cx, cy];
-        for (let i = 1; i <= n; i++) {
-          const t = i / n;
-          const u = 1 - t;
-          const a = u * u * u;
-          const b = 3 * u * u * t;
-          const d = 3 * u * t * t;
-          const e = t * t * t;
-          lineTo(a * x0 + b * c.x1 + d * c.x2 + e * c.x, a * y0 + b * c.y1 + d * c.y2 + e * c.y);
-        }
-        break;
-      }
-      case 'Z':
-        lineTo(sx, sy);
-        break;
-    }
-  }
-  lineTo(sx, sy);
-  return edges;
-}
-
-/**
- * Fills an outline with the non-zero winding rule, as fonts are drawn, blending `colour` over
- * the canvas by each pixel's coverage times `alpha`.
- */
-export function fillOutline(canvas: Canvas, commands: readonly PathCommand[], colour: Rgb, alpha = 1, clip?: ClipBox): void {
-  const edges = flatten(commands);
-  if (edges.length === 0 || alpha <= 0) return;
-  let minX = Infinity;
-  let maxX = -Infinity;
-  let minY = Infinity;
-  let maxY = -Infinity;
-  for (const e of edges) {
-    minX = Math.min(minX, e.x0, e.x1);
-    maxX = Math.max(maxX, e.x0, e.x1);
-    minY = Math.min(minY, e.y0);
-    maxY = Math.max(maxY, e.y1);
-  }
-  const left = Math.max(0, clip ? Math.ceil(clip.left) : 0);
-  const right = Math.min(canvas.width, clip ? Math.floor(clip.right) : canvas.width);
-  const top = Math.max(0, Math.floor(minY), clip ? Math.ceil(clip.top) : 0);
-  const bottom = Math.min(canvas.height, Math.ceil(maxY), clip ? Math.floor(clip.bottom) : canvas.height);
-  if (right <= left || bottom <= top || maxX <= left || minX >= right) return;
-
-  edges.sort((a, b) => a.y0 - b.y0);
-  const cover = new Float32Array(right - left + 1);
-  let active: Edge[] = [];
-  let next = 0;
-  const crossings: { x: number; dir: number }[] = [];
-
-  // Adds [from, to) of one sample row to the row's coverage, clipped to the box.
-  const span = (from: number, to: number) => {
-    const a = Math.max(left, from) - left;
-    const b = Math.min(right, to) - left;
-    if (b <= a) return;
-    const ai = Math.floor(a);
-    const bi = Math.floor(b);
-    if (ai === bi) {
-      cover[ai] += (b - a) / SUB_ROWS;
-      return;
-    }
-    cover[ai] += (ai + 1 - a) / SUB_ROWS;
-    for (let i = ai + 1; i < bi; i++) cover[i] += 1 / SUB_ROWS;
-    cover[bi] += (b - bi) / SUB_ROWS;
-  };
-
-  for (let py = top; py < bottom; py++) {
-    for (let s = 0; s < SUB_ROWS; s++) {
-      const y = py + (s + 0.5) / SUB_ROWS;
-      while (next < edges.length && edges[next].y0 <= y) active.push(edges[next++]);
-      active = active.filter((e) => e.y1 > y);
-      crossings.length = 0;
-      for (const e of active) {
-        if (e.y0 > y) continue;
-        crossings.push({ x: e.x0 + ((y - e.y0) / (e.y1 - e.y0)) * (e.x1 - e.x0), dir: e.dir });
-      }
-      crossings.sort((a, b) => a.x - b.x);
-      let winding = 0;
-      let start = 0;
-      for (const c of crossings) {
-        if (winding === 0) start = c.x;
-        winding += c.dir;
-        if (winding === 0) span(start, c.x);
-      }
-    }
-    for (let i = 0; i < right - left; i++) {
-      if (cover[i] > 0) canvas.blend(left + i, py, colour, Math.min(1, cover[i]) * alpha);
-    }
-    cover.fill(0);
-  }
-}
-
 export interface TextStyle {
-  font: Font;
+  font: PosterFont;
   /** Em size in pixels. */
   size: number;
-  colour: Rgb;
+  /** A CSS colour. */
+  colour: string;
   alpha?: number;
   clip?: ClipBox;
 }
 
+const cssFont = (font: PosterFont, size: number) => `${font.weight} ${size}px "${font.family}"`;
+
+let measuring: SKRSContext2D | undefined;
+
 /** Width of `text` in pixels as `drawText` sets it, kerning included. */
-export function measureText(font: Font, text: string, size: number): number {
-  return text === '' ? 0 : font.getAdvanceWidth(text, size);
+export function measureText(font: PosterFont, text: string, size: number): number {
+  if (text === '') return 0;
+  measuring ??= createCanvas(1, 1).getContext('2d');
+  measuring.font = cssFont(font, size);
+  return measuring.measureText(text).width;
 }
 
 /** Draws one line with its baseline at `baseline`; returns its width. */
-export function drawText(canvas: Canvas, text: string, x: number, baseline: number, style: TextStyle): number {
+export function drawText(context: SKRSContext2D, text: string, x: number, baseline: number, style: TextStyle): number {
   if (text === '') return 0;
-  fillOutline(canvas, style.font.getPath(text, x, baseline, style.size).commands, style.colour, style.alpha, style.clip);
+  context.save();
+  if (style.clip) {
+    const { left, top, right, bottom } = style.clip;
+    context.beginPath();
+    context.rect(left, top, right - left, bottom - top);
+    context.clip();
+  }
+  context.font = cssFont(style.font, style.size);
+  context.fillStyle = style.colour;
+  context.globalAlpha = style.alpha ?? 1;
+  context.textAlign = 'left';
+  context.textBaseline = 'alphabetic';
+  context.fillText(text, x, baseline);
+  context.restore();
   return measureText(style.font, text, style.size);
 }
 
