@@ -199,21 +199,6 @@ describe('list reader threads', () => {
     here.useReaders(undefined);
   });
 
-  it('take a list only while another is being answered on the main thread', async () => {
-    const here = createRepositories(database.db, database.sqlite).vehicles;
-    const offloaded = vi.fn(async () => []);
-    here.useReaders({ available: true, list: offloaded, close: async () => {} });
-    const [first, second] = await Promise.all([
-      here.list({ carType: 2 }, 'recent', 1, atAnchor()),
-      here.list({ carType: 1 }, 'recent', 1, atAnchor()),
-    ]);
-    expect(first).toHaveLength(PAGE_SIZE);
-    expect(second).toEqual([]);
-    expect(offloaded).toHaveBeenCalledTimes(1);
-    expect(await here.list({ carType: 2 }, 'recent', 2, atAnchor())).toHaveLength(PAGE_SIZE);
-    expect(offloaded).toHaveBeenCalledTimes(1);
-  });
-
   it('leave the lists to the main thread when they cannot open the database', async () => {
     const broken = new ListReaders(join(dir, 'missing.db'), 1);
     await expect(broken.list({ carType: 2 }, 'recent', 1, atAnchor())).rejects.toThrow();

@@ -60,8 +60,6 @@ export class VehicleRepository {
   private readonly countGram: BetterSqlite3.Statement<[string, number, number], { n: number }>;
   private readonly countKind: BetterSqlite3.Statement<[number, number], { n: number }>;
   private readers?: ListReader;
-  /** Lists being answered on this connection now. */
-  private listsHere = 0;
   /** See `TERM_WALK_LIMIT`; tests lower it to reach both ways on a small database. */
   termWalkLimit = TERM_WALK_LIMIT;
 
@@ -243,22 +241,9 @@ export class VehicleRepository {
     this.readers = readers;
   }
 
-  /**
-   * One page of a list: promoted vehicles first, then the others, `PAGE_SIZE` rows a page.
-   * With readers, a list is answered here while no other list is (a thread's hand-over costs
-   * more than a short query) and by a reader thread while one is, so lists never queue here.
-   */
+  /** One page of a list: promoted vehicles first, then the others, `PAGE_SIZE` rows a page. */
   async list(filter: VehicleFilter, order: VehicleOrder, page: number, now: Date = new Date()): Promise<CarSummary[]> {
-    if (this.readers?.available && this.listsHere > 0) return this.readers.list(filter, order, page, now);
-    this.listsHere++;
-    try {
-      return await this.listHere(filter, order, page, now);
-    } finally {
-      this.listsHere--;
-    }
-  }
-
-  private async listHere(filter: VehicleFilter, order: VehicleOrder, page: number, now: Date): Promise<CarSummary[]> {
+    if (this.readers?.available) return this.readers.list(filter, order, page, now);
     const parts = this.parts(filter, order, now);
     const offset = (page - 1) * PAGE_SIZE;
     const ids = (await parts.promoted.limit(PAGE_SIZE).offset(offset).execute()).map((row) => row.id);
