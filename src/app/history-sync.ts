@@ -93,7 +93,11 @@ export class HistorySync {
       this.walk(top - this.depth);
       return;
     }
-    history.replaceState(this.entry(this.depth), '', this.addressOf(this.depth));
+    // While a screen entered from the address is still loading above the first tab, the first
+    // entry keeps that address: a reload then opens the screen again instead of the tab.
+    const entering = stack.entering;
+    const address = entering && this.depth === 0 && top === 0 ? formatLocation(entering.route, entering.query) : this.addressOf(this.depth);
+    history.replaceState(this.entry(this.depth), '', address);
     while (this.depth < top) {
       this.depth += 1;
       history.pushState(this.entry(this.depth), '', this.addressOf(this.depth));

@@ -55,17 +55,17 @@ class FakeHistory implements HistoryLike {
   }
 }
 
-function app(options: { isDev?: boolean; layerOpen?: () => boolean; layers?: LayerStack } = {}) {
+function app(
+  options: { isDev?: boolean; layerOpen?: () => boolean; layers?: LayerStack; slow?: { route: string; gate: Promise<void> } } = {},
+) {
   const { ctx, platform } = createTestWorld();
   const hooks: string[] = [];
   const source: ScreenSource<Component> = {
-    load: (route) =>
-      route === UNBUILT
-        ? undefined
-        : {
-            view: {} as Component,
-            factory: () => ({ state: {}, onUnload: () => hooks.push(`${route} onUnload`) }),
-          },
+    load: (route) => {
+      if (route === UNBUILT) return undefined;
+      const module = { view: {} as Component, factory: () => ({ state: {}, onUnload: () => hooks.push(`${route} onUnload`) }) };
+      return route === options.slow?.route ? options.slow.gate.then(() => module) : module;
+    },
   };
   const host = createHost({ source, context: () => ctx, isDev: options.isDev ?? true });
   const history = new FakeHistory();
@@ -213,6 +213,25 @@ describe('navigation and browser history', () => {
     expect(routes()).toEqual(expected);
     expect(history.trail).toHaveLength(expected.length);
     if (expected.includes(DETAIL)) expect(host.stack.top!.query).toEqual({ id: '12', car_type: '2' });
+  });
+
+  it('keeps the entered address in history while its screen is on its way, so a reload opens it again', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const { host, history, routes } = app({ slow: { route: DETAIL, gate } });
+    const address = '#/pages/index/Vehicledetails?id=12&car_type=2';
+    const starting = host.start(address);
+    await flush();
+    expect(routes()).toEqual([HOME]);
+    // What a reload in this moment would read.
+    expect(history.entries[history.index].url).toBe(address);
+    release();
+    await starting;
+    await flush();
+    expect(routes()).toEqual([HOME, DETAIL]);
+    expect(history.trail).toHaveLength(2);
+    expect(history.trail[1]).toBe(address);
+    expect(history.trail[0]).not.toBe(address);
   });
 
   it('lets a screen name itself in its title bar without renaming the others', async () => {

@@ -58,7 +58,10 @@ export interface ScreenStackOptions<V> {
 type HookName = keyof ScreenHooks;
 
 /** What navigation needs of a stack, whatever its views are. */
-export type StackNavigation = Pick<ScreenStack<unknown>, 'screens' | 'top' | 'subscribe' | 'push' | 'back' | 'switchTab' | 'reLaunch'>;
+export type StackNavigation = Pick<
+  ScreenStack<unknown>,
+  'screens' | 'top' | 'entering' | 'subscribe' | 'push' | 'back' | 'switchTab' | 'reLaunch'
+>;
 
 /** Resolves when the screen entered from an address has settled, so the tab beneath it may load. */
 export type EnteredScreenSettled = () => Promise<void>;
@@ -70,6 +73,7 @@ export type EnteredScreenSettled = () => Promise<void>;
  */
 export class ScreenStack<V = unknown> {
   private stack: ScreenInstance<V>[] = [];
+  private enteringTarget: { route: string; query: Query } | undefined;
   private readonly tabs = new Map<string, ScreenInstance<V>>();
   /** Screens created but not opened yet: a tab beneath a screen entered from an address. */
   private readonly deferred = new Set<ScreenInstance<V>>();
@@ -86,6 +90,11 @@ export class ScreenStack<V = unknown> {
 
   get top(): ScreenInstance<V> | undefined {
     return this.stack[this.stack.length - 1];
+  }
+
+  /** The screen entered from an address while its chunk is on its way above the tab. */
+  get entering(): { route: string; query: Query } | undefined {
+    return this.enteringTarget;
   }
 
   /** Every screen alive and opened: kept tab screens and the stack, in creation order. */
@@ -199,10 +208,18 @@ export class ScreenStack<V = unknown> {
       const tab = this.create(tabDef, tabModule, {});
       this.tabs.set(tabRoute, tab);
       this.deferred.add(tab);
-      // The tab is in the stack (and so in the browser history) before the screen's chunk arrives.
+      // The tab is in the stack (and so in the browser history) before the screen's chunk arrives;
+      // meanwhile its history entry keeps the entered address, so a reload in that moment opens
+      // the entered screen again rather than the tab.
       this.stack = [tab];
+      this.enteringTarget = { route, query };
       this.changed();
-      const module = await this.load(route);
+      let module: ScreenModule<V>;
+      try {
+        module = await this.load(route);
+      } finally {
+        this.enteringTarget = undefined;
+      }
       const instance = this.create(def, module, query);
       this.stack.push(instance);
       this.changed();
