@@ -64,8 +64,9 @@ async function signOutInPage(): Promise<void> {
 
 /** Enters the app at a screen's address, as a link from outside would. */
 async function openRoute(route: string): Promise<void> {
+  // A fresh document at the address, as a followed link opens it.
+  await phone.page.goto('about:blank');
   await phone.page.goto(`${phone.url}#/${route}`);
-  await phone.page.reload();
 }
 
 const { top, onRoute, toast, seeToast, transitionsDone } = journeyOn(() => phone.page);

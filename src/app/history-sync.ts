@@ -89,6 +89,9 @@ export class HistorySync {
       this.walk(-1);
       return;
     }
+    // A reload above the first entry enters its screen again: while that screen's chunk is on its
+    // way the stack holds only the tab, and walking back now would leave the entry being reopened.
+    if (this.depth > top && stack.entering) return;
     if (this.depth > top) {
       this.walk(top - this.depth);
       return;
