@@ -8,7 +8,7 @@ import { isSignedIn, SIGNED_OUT_LEAVE_DELAY_MS } from '../../../services/session
 import { isPictureTooLarge, PICTURE_TOO_LARGE_TEXT, UPLOAD_FAILED_TEXT, uploadFile as uploadPicture } from '../../../services/upload';
 
 export const SendForumPaths = { getAllForum: 'mobile/Car/getAllForum', addForum: 'mobile/Car/addForum' } as const;
-export const UPLOAD_ADDRESS_PATH = 'mobile/File/uploadFile';
+export { UPLOAD_PATH as UPLOAD_ADDRESS_PATH } from '../../../components/bgyxedit/upload-target';
 export const LEAVE_DELAY_MS = 1500;
 
 export interface SendForumState {

@@ -5,14 +5,12 @@ import type { AppContext, ControllerFactory, Query } from '../../../../app/conte
 import { answerOf, toastMessage } from '../../../../common/detail/car-detail';
 import { recordOf } from '../../../../services/api-answer';
 import { requireSignIn } from '../../../../services/session';
+import { leaveAfter, SHOP_UNAVAILABLE_TEXT } from '../mineRefiStore/own-shop';
 
 export const RefitShopPaths = {
   getRefitCarStoreInfo: 'mobile/Car/getRefitCarStoreInfo',
   likeRefitCarStoreOrOther: 'mobile/Car/likeRefitCarStoreOrOther',
 } as const;
-
-/** After "获取店铺信息失败" the page waits this long before it goes back. */
-export const LEAVE_DELAY_MS = 1500;
 
 /** The shop record as far as it has arrived; empty until then. */
 export type RefitShopInfo = Partial<RefitShopRecord>;
@@ -28,7 +26,7 @@ export function regionLine(info: Pick<RefitShopInfo, 'province' | 'city' | 'coun
 }
 
 function createGaizhuangcheshang(ctx: AppContext) {
-  const { nav, ui } = ctx.platform;
+  const { ui } = ctx.platform;
   const state = reactive<GaizhuangcheshangState>({ store_id: 0, storeInfo: {} });
   let saving = false;
 
@@ -39,8 +37,7 @@ function createGaizhuangcheshang(ctx: AppContext) {
       state.storeInfo = (recordOf(body.data) ?? {}) as RefitShopInfo;
       return;
     }
-    ui.toast({ title: '获取店铺信息失败', icon: 'none' });
-    setTimeout(() => void nav.back().catch(() => undefined), LEAVE_DELAY_MS);
+    leaveAfter(ctx, SHOP_UNAVAILABLE_TEXT, 'back');
   }
 
   function onLoad(query: Query): Promise<void> | undefined {

@@ -5,7 +5,7 @@ import type { AppContext, ControllerFactory } from '../../../../app/context';
 import { answerOf } from '../../../../common/detail/car-detail';
 import { createDocumentUploader, REFIT_DOCUMENTS } from '../../../../common/selling/document-upload';
 import { messageOf } from '../../../../services/api-answer';
-import { HOME_TAB } from '../../../../services/session';
+import { leaveAfter } from '../mineRefiStore/own-shop';
 
 export const RefitApplicationPaths = {
   getRefiAuth: 'mobile/Car/getRefiAuth',
@@ -13,10 +13,8 @@ export const RefitApplicationPaths = {
   refitAuth: 'mobile/Car/refitAuth',
 } as const;
 
-export const UPLOAD_ADDRESS_PATH = 'mobile/File/uploadFile';
+export { UPLOAD_PATH as UPLOAD_ADDRESS_PATH } from '../../../../components/bgyxedit/upload-target';
 export const NO_REGION_TEXT = '请选择地区';
-/** After the notice that the user already has a shop, the form waits this long before it leaves. */
-export const LEAVE_DELAY_MS = 1500;
 
 /** One level of the region selector's confirmed choice. */
 export interface RegionChoice {
@@ -81,8 +79,7 @@ function createGaizhuangruzhushenqing(ctx: AppContext) {
   async function getRefiAuth(): Promise<void> {
     const body = await answerOf(ctx.Request.post(RefitApplicationPaths.getRefiAuth, emptyApplication()));
     if (body?.code !== REFIT_HAS_SHOP) return;
-    toast(`${messageOf(body)}即将返回...`);
-    setTimeout(() => void nav.switchTab(HOME_TAB).catch(() => undefined), LEAVE_DELAY_MS);
+    leaveAfter(ctx, `${messageOf(body)}即将返回...`, 'home');
   }
 
   async function getAddressLeve(): Promise<void> {

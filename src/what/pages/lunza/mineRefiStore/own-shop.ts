@@ -8,7 +8,7 @@ export const SHOP_UNAVAILABLE_TEXT = '获取店铺信息失败';
 /** After either notice the screen waits this long before it leaves. */
 export const LEAVE_DELAY_MS = 1500;
 
-/** How the own-shop screens leave when signed out (to the home tab) or when the shop cannot be loaded (back). */
+/** How the refit-shop screens leave after a notice: to the home tab (signed out, or a shop already owned) or back (no shop to show). */
 export function leaveAfter(ctx: AppContext, title: string, where: 'home' | 'back'): void {
   const { nav, ui } = ctx.platform;
   ui.toast({ title, icon: 'none' });

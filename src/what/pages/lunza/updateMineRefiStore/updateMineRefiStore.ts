@@ -12,7 +12,7 @@ export const UpdateRefitShopPaths = {
   updateMineRefiStore: 'mobile/Car/updateMineRefiStore',
 } as const;
 
-export const UPLOAD_ADDRESS_PATH = 'mobile/File/uploadFile';
+export { UPLOAD_PATH as UPLOAD_ADDRESS_PATH } from '../../../../components/bgyxedit/upload-target';
 
 export interface UpdateMineRefiStoreState {
   /** Exactly what a save sends. */
