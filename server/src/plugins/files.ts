@@ -116,6 +116,17 @@ export function warmDemoPictures(app: FastifyInstance): void {
 
 type PictureArea = 'uploads' | 'static';
 
+/**
+ * Copies being made, by the file they go to. Shared by every picture server, so the start-up
+ * warm-up and a request for the same picture make it once.
+ */
+const copiesInMaking = new Map<string, Promise<void>>();
+
+/** A weak validator from a file's size and change time. */
+function etagOf(info: { size: number; mtimeMs: number }): string {
+  return `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+}
+
 interface PreparedPicture {
   file: string;
   type: string;
@@ -128,7 +139,6 @@ interface PreparedPicture {
  * folder of the uploads and made again when their picture changes.
  */
 export class PictureServer {
-  private readonly making = new Map<string, Promise<void>>();
   private readonly cacheDir: string;
 
   constructor(private readonly app: FastifyInstance) {
@@ -174,14 +184,14 @@ export class PictureServer {
   private async make(target: string, from: string, transform: (bytes: Buffer) => Promise<Buffer>): Promise<boolean> {
     const [made, original] = await Promise.all([stat(target).catch(() => undefined), stat(from)]);
     if (made && made.mtimeMs >= original.mtimeMs) return true;
-    let making = this.making.get(target);
+    let making = copiesInMaking.get(target);
     if (!making) {
       making = (async () => {
         const bytes = await transform(await readFile(from));
         mkdirSync(dirname(target), { recursive: true });
         writeFileAtomically(target, bytes);
-      })().finally(() => this.making.delete(target));
-      this.making.set(target, making);
+      })().finally(() => copiesInMaking.delete(target));
+      copiesInMaking.set(target, making);
     }
     try {
       await making;
@@ -221,7 +231,7 @@ export async function filesPlugin(app: FastifyInstance): Promise<void> {
     const picture = await pictures.prepare(area, relative, preferredFormat(request.headers.accept));
     if (!picture) return reply.callNotFound();
     const info = await stat(picture.file);
-    const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+    const etag = etagOf(info);
     reply
       .type(picture.type)
       // The same address answers in another format for another browser: caches keep one per Accept.
@@ -281,7 +291,7 @@ export async function filesPlugin(app: FastifyInstance): Promise<void> {
 
     const type = TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
     const hashed = relative.startsWith('assets/');
-    const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+    const etag = etagOf(info);
     reply
       .type(type)
       .header('etag', etag)
