@@ -124,13 +124,13 @@ export const REFIT_DOCUMENTS: Record<DocumentKind, DocumentRule> = {
 };
 
 /** The recognised text of an item, or "" when the answer does not carry it. */
-export function wordsOf(data: UploadData, key: string): string {
+function wordsOf(data: UploadData, key: string): string {
   const words = recordOf(data[key])?.words;
   return typeof words === 'string' || typeof words === 'number' ? String(words) : '';
 }
 
 /** What an uploaded picture's answer sets: on acceptance its items and its path, otherwise only kept items. */
-export function readDocument(rule: DocumentRule, data: UploadData): { accepted: boolean; fields: Record<string, string> } {
+function readDocument(rule: DocumentRule, data: UploadData): { accepted: boolean; fields: Record<string, string> } {
   const fields: Record<string, string> = {};
   for (const item of rule.items) {
     const words = wordsOf(data, item.key);

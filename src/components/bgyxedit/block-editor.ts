@@ -23,7 +23,7 @@ export interface BlockEditorOptions {
   onChange: (change: BlockEditorChange) => void;
 }
 
-export function defaultBlocks(): EditorBlock[] {
+function defaultBlocks(): EditorBlock[] {
   return [{ type: 'text', value: '', f: false }];
 }
 
