@@ -30,6 +30,5 @@ export function fullPicturePath(path: string): string {
   return path.replace(VARIANT_MARK, '$2');
 }
 
-export const LIST_ROW_MARK = '.row';
 /** Width of the list-row copy, in pixels. */
 export const LIST_ROW_WIDTH = PICTURE_VARIANT_WIDTHS.row;

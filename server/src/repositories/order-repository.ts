@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, PayOrderTable } from '../db/schema';
 import { CHANNEL_NAMES, CHANNEL_OF_PAY_TYPE, type PaymentNotice } from '../providers/payment';
+import { beijingDateTime } from '../vehicles/time';
 import { nowSeconds } from './account-tables';
 import { creditTolcoin, inWriteTransaction } from './ledger-repository';
 import { termAfterPayment } from './vip-repository';
@@ -38,14 +39,12 @@ export interface PlacedOrder {
 /** What became of a payment notification. Only 'paid' changed anything. */
 export type PaymentRecording = 'paid' | 'already-paid' | 'unknown' | 'channel' | 'amount' | 'closed' | 'expired';
 
-const BEIJING_OFFSET_S = 8 * 3600;
-
 /**
  * An order number: kind, Beijing time, then 16 random hex digits, 31 characters (WeChat Pay
  * takes at most 32). Nobody can tell another order's number from their own.
  */
 export function newOrderNo(kind: OrderKind, seconds: number): string {
-  const stamp = new Date((seconds + BEIJING_OFFSET_S) * 1000).toISOString().replace(/\D/g, '').slice(0, 14);
+  const stamp = beijingDateTime(seconds).replace(/\D/g, '');
   return `${kind === 'vip' ? 'V' : 'T'}${stamp}${randomBytes(8).toString('hex')}`;
 }
 

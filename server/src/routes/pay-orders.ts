@@ -13,7 +13,7 @@ import { OrderRepository, type NewOrder } from '../repositories/order-repository
 /** Fields of the two order endpoints as they arrive; checked by hand so that every refusal says what to do. */
 export type PayFields = Record<string, string | undefined>;
 
-export const payFieldSchema = { type: 'string', maxLength: 20 };
+const payFieldSchema = { type: 'string', maxLength: 20 };
 
 const wxOrderSchema = {
   type: 'object',
@@ -23,7 +23,7 @@ const wxOrderSchema = {
 };
 
 /** The answer of an order endpoint: the order information, a record for WeChat Pay or a string for Alipay. */
-export const payOrderAnswerSchema = envelopeSchema({ anyOf: [{ type: 'string' }, wxOrderSchema] });
+const payOrderAnswerSchema = envelopeSchema({ anyOf: [{ type: 'string' }, wxOrderSchema] });
 
 /** A refusal of an order endpoint: never 40001, on which the app keeps silent. */
 export function payRefusal(msg: string): ApiRefusal {
@@ -35,7 +35,7 @@ export function payRefusal(msg: string): ApiRefusal {
  * request answers 40000 with the reason, because the screens show nothing for 40001. The
  * session's 50000 and unexpected failures are answered as everywhere else.
  */
-export function payErrorHandler(app: FastifyInstance) {
+function payErrorHandler(app: FastifyInstance) {
   const fallback = app.errorHandler;
   return function handle(this: FastifyInstance, error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
     let msg: string | undefined;
@@ -52,7 +52,7 @@ export function payErrorHandler(app: FastifyInstance) {
 }
 
 /** A positive whole number typed into a field, or a refusal naming the field. */
-export function idField(fields: PayFields, name: string, label: string): number {
+function idField(fields: PayFields, name: string, label: string): number {
   const value = fields[name]?.trim() ?? '';
   if (value === '') throw payRefusal(`请选择${label}（${name}）`);
   if (!/^\d{1,10}$/.test(value) || Number(value) < 1) throw payRefusal(`${label}（${name}）必须是正整数`);
@@ -60,7 +60,7 @@ export function idField(fields: PayFields, name: string, label: string): number 
 }
 
 /** `pay_type` 1 WeChat Pay or 2 Alipay; `system`, when sent, must be 1 (the phone app). */
-export function payTypeField(fields: PayFields): 1 | 2 {
+function payTypeField(fields: PayFields): 1 | 2 {
   const system = fields.system?.trim();
   if (system !== undefined && system !== '1') throw payRefusal('下单渠道（system）只能是 1（手机应用）');
   const payType = fields.pay_type?.trim() ?? '';
@@ -70,7 +70,7 @@ export function payTypeField(fields: PayFields): 1 | 2 {
 }
 
 /** Refuses at once when the server takes no payments, before anything is recorded. */
-export function requirePayments(app: FastifyInstance): void {
+function requirePayments(app: FastifyInstance): void {
   if (!app.providers.payment.available) throw payRefusal('暂未开通在线支付，请稍后再试');
 }
 
