@@ -132,15 +132,16 @@ export class ScreenStack<V = unknown> {
       if (count <= 0) return;
       const popped = this.stack.splice(this.stack.length - count, count).reverse();
       for (const instance of popped) this.unload(instance);
-      const shown = this.top!;
-      if (this.deferred.delete(shown)) {
-        this.changed();
-        await this.open(shown, shown.query);
-        return;
-      }
-      this.changed();
-      this.hook(shown, 'onShow');
+      await this.showAgain(this.top!, this.top!.query);
     });
+  }
+
+  /** A screen coming back to the front: opened now if it was created covered, else shown again. */
+  private async showAgain(shown: ScreenInstance<V>, query: Query): Promise<void> {
+    const isDeferred = this.deferred.delete(shown);
+    this.changed();
+    if (isDeferred) await this.open(shown, query);
+    else this.hook(shown, 'onShow');
   }
 
   /** Unloads every pushed screen and shows the tab, creating it on its first visit. */
@@ -160,10 +161,7 @@ export class ScreenStack<V = unknown> {
 
       if (kept) {
         this.stack = [kept];
-        const isDeferred = this.deferred.delete(kept);
-        this.changed();
-        if (isDeferred) await this.open(kept, {});
-        else this.hook(kept, 'onShow');
+        await this.showAgain(kept, {});
         return;
       }
       const instance = this.create(def, module!, {});
