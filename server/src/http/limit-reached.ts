@@ -1,9 +1,6 @@
 import { CODE_REFUSED } from '../../../contract/api';
 import { ApiRefusal } from './envelope';
 
-/** The words of a limit reached by one caller. */
-export const MSG_TOO_OFTEN = '操作太频繁，请稍后再试';
-
 /**
  * A request refused because a caller, or everyone together, has used up a limit. The code is
  * settled when the answer is sent (0 on `api/` endpoints, 40000 elsewhere), so code that knows
