@@ -12,7 +12,7 @@ import { CHANGE_EVENT, CODE_CHECK_TEXT, newCode, SmsRepository } from '../reposi
 import { UserRepository, type ProfileChange } from '../repositories/user-repository';
 import type { NewValuation } from '../repositories/valuation-repository';
 import { userInfoSchema } from './account';
-import { carSummarySchema } from './schemas';
+import { carSummarySchema, integerAnswer as integer, textAnswer as text } from './schemas';
 
 /** How many saved vehicles the personal centre shows in its row of photos. */
 export const LIKE_CAR_LIMIT = 10;
@@ -24,8 +24,6 @@ export const MAX_CUSTOM_BRAND = 30;
 /** Line breaks and other control characters have no place in a name shown on one line. */
 const CONTROL_CHARACTERS = /[\p{Cc}\u2028\u2029]/u;
 
-const text = { type: 'string' };
-const integer = { type: 'integer' };
 const idAndName = { type: 'object', properties: { id: integer, name: text } };
 
 const homeDetailSchema = {

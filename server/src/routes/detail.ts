@@ -16,6 +16,7 @@ import { decodeCover } from '../providers/poster/cover';
 import { DetailRepository, HIDDEN_TEXT, type CarDetail, type VehicleState } from '../repositories/detail-repository';
 import { DirectRepository } from '../repositories/direct-repository';
 import { FAVOURITE_KIND, FavouriteRepository } from '../repositories/favourite-repository';
+import { integerAnswer as integer, numberAnswer as number, textAnswer as text } from './schemas';
 
 /** Longest private message a buyer may leave. */
 export const MAX_DIRECT_LENGTH = 500;
@@ -30,10 +31,6 @@ interface VehicleFields {
 }
 
 const vehicleFields = { car_id: idSchema(), car_type: { type: 'integer', enum: [1, 2] } };
-
-const text = { type: 'string' };
-const integer = { type: 'integer' };
-const number = { type: 'number' };
 
 const carModelSchema = {
   type: 'object',

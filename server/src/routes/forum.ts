@@ -8,6 +8,7 @@ import { sanitizeRichText } from '../http/rich-text';
 import { requireUser } from '../http/session';
 import { beijingDateTime } from '../vehicles/time';
 import { carRowSchema } from './stores';
+import { integerAnswer as integer, textAnswer as text } from './schemas';
 
 export const FORUM_TEXT = {
   missing: '文章不存在或已删除',
@@ -25,8 +26,6 @@ const MAX_COMMENT = 500;
 /** The body as sanitised HTML. */
 const MAX_CONTENT = 50_000;
 
-const integer = { type: 'integer' };
-const text = { type: 'string' };
 const rowSchema = { type: 'object', properties: { id: integer, name: text, title: text, createtime: text, image: text } };
 const articleSchema = {
   type: 'object',

@@ -6,9 +6,7 @@ import { bodySchema, idSchema, pageNoSchema } from '../http/fields';
 import { requireUser } from '../http/session';
 import { DirectRepository } from '../repositories/direct-repository';
 import { MAX_DIRECT_LENGTH } from './detail';
-
-const text = { type: 'string' };
-const integer = { type: 'integer' };
+import { integerAnswer as integer, textAnswer as text } from './schemas';
 
 const directMessageSchema = {
   type: 'object',

@@ -24,6 +24,7 @@ import { buyPromotion, PromotionRepository, PUSH_TARGET } from '../repositories/
 import { beijingDateTime } from '../vehicles/time';
 import { applicantDocument, IDENTITY_MISMATCH, readIdentity } from './application-documents';
 import { PROMOTION_REFUSALS, pushOptionSchema } from './promotion';
+import { integerAnswer as integer, textAnswer as text } from './schemas';
 
 export const REFIT_TEXT = {
   missing: '店铺不存在',
@@ -53,8 +54,6 @@ const TEXTS = {
 const MAX_CONTENT = 50_000;
 const MOBILE_RULE = /^1\d{10}$/;
 
-const integer = { type: 'integer' };
-const text = { type: 'string' };
 const rowSchema = {
   type: 'object',
   properties: {

@@ -1,5 +1,10 @@
 /** Response schemas shared by the routes; they also fix the order and types of answer fields. */
 
+/** Plain answer fields, the pieces most answer schemas are built from. */
+export const integerAnswer = { type: 'integer' };
+export const numberAnswer = { type: 'number' };
+export const textAnswer = { type: 'string' };
+
 export const carSummarySchema = {
   type: 'object',
   properties: {

@@ -20,7 +20,7 @@ import {
 } from '../repositories/listing-repository';
 import { monthsBefore } from '../vehicles/time';
 import { carDetailSchema } from './detail';
-import { filterConfigSchema } from './schemas';
+import { filterConfigSchema, integerAnswer as integerType, textAnswer as textType } from './schemas';
 
 /** Most photographs one listing keeps. */
 export const MAX_LISTING_PHOTOS = 30;
@@ -310,8 +310,6 @@ async function readDraft(
   };
 }
 
-const textType = { type: 'string' };
-const integerType = { type: 'integer' };
 const namedType = { type: 'object', properties: { id: integerType, name: textType } };
 const withChildren = (child: object) => ({
   type: 'object',

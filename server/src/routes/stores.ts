@@ -9,6 +9,7 @@ import { requireUser } from '../http/session';
 import { nowSeconds } from '../repositories/account-tables';
 import { FAVOURITE_KIND, FavouriteRepository } from '../repositories/favourite-repository';
 import { STORE_KIND, wholeYears } from '../repositories/store-repository';
+import { integerAnswer as integer, textAnswer as text } from './schemas';
 
 /** Photos of each kind a directory card shows. */
 const CARD_PHOTOS = 3;
@@ -20,8 +21,6 @@ export const STORE_TEXT = {
   ownStore: '不能收藏自己的店铺',
 } as const;
 
-const integer = { type: 'integer' };
-const text = { type: 'string' };
 export const carRowSchema = {
   type: 'object',
   properties: {

@@ -8,9 +8,7 @@ import { LedgerRepository } from '../repositories/ledger-repository';
 import { OrderRepository } from '../repositories/order-repository';
 import { TopUpRepository } from '../repositories/top-up-repository';
 import { payOrderChoice, payOrderRouteOptions, payRefusal, placePayOrder, type PayFields } from './pay-orders';
-
-const integer = { type: 'integer' };
-const number = { type: 'number' };
+import { integerAnswer as integer, numberAnswer as number } from './schemas';
 
 const topUpOptionSchema = {
   type: 'object',

@@ -6,8 +6,7 @@ import { bodySchema } from '../http/fields';
 import { OrderRepository } from '../repositories/order-repository';
 import { currentLevel, downgradeRefusal, VipRepository } from '../repositories/vip-repository';
 import { payOrderChoice, payOrderRouteOptions, payRefusal, placePayOrder, type PayFields } from './pay-orders';
-
-const integer = { type: 'integer' };
+import { integerAnswer as integer } from './schemas';
 
 const vipPlanSchema = {
   type: 'object',
