@@ -91,6 +91,9 @@ async function ensureDemoPicture(app: FastifyInstance, name: string): Promise<bo
  * answers them from disk instead of drawing on demand. One picture per turn of the event loop,
  * so requests are never held up for long.
  */
+/** How many distinct list-row pictures a start prepares ahead of need. */
+const WARMED_ROW_PICTURES = 400;
+
 export function warmDemoPictures(app: FastifyInstance): void {
   const rows = (sql: string) =>
     (app.sqlite.prepare(sql).all() as { path: unknown }[])
@@ -99,7 +102,11 @@ export function warmDemoPictures(app: FastifyInstance): void {
   const paths = [
     ...rows('SELECT image AS path FROM banners ORDER BY sort, id'),
     ...rows('SELECT logo AS path FROM brands').map((path) => variantPicturePath(path, 'logo')),
-    ...rows('SELECT vehicle_image AS path FROM vehicles WHERE listed = 1 ORDER BY updatetime DESC').map(listRowPicturePath),
+    // The newest listings' row pictures, each once: a grown database shares pictures across many
+    // vehicles, and pictures further down the lists are made when first asked for.
+    ...[...new Set(rows('SELECT vehicle_image AS path FROM vehicles WHERE listed = 1 ORDER BY updatetime DESC'))]
+      .slice(0, WARMED_ROW_PICTURES)
+      .map(listRowPicturePath),
   ].filter((path): path is string => path !== undefined);
   const pictures = new PictureServer(app);
   let next = 0;
