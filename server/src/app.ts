@@ -2,6 +2,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
+import { rawQueries } from './db/raw';
 import { migrate } from './db/migrate';
 import { openDatabase } from './db/open-database';
 import { isEmpty, seedDatabase } from './db/seed';
@@ -87,6 +88,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     // Outside facilities.
     app.decorate('config', config);
     app.decorate('db', database.db);
+    app.decorate('raw', rawQueries(database.db, database.dialect));
     app.decorate('sqlite', database.sqlite);
     app.decorate('providers', createProviders(config, database));
     await app.register(formbody, { parser: parseForm, bodyLimit: 1024 * 1024 });

@@ -1,6 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from './config';
+import type { RawQueries } from './db/raw';
 import type { Database } from './db/schema';
 import type { Repositories } from './repositories';
 
@@ -14,6 +15,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: ServerConfig;
     db: Kysely<Database>;
+    /** Plain SQL on whichever engine the server runs on. */
+    raw: RawQueries;
     sqlite: BetterSqlite3.Database;
     repos: Repositories;
   }

@@ -2,9 +2,11 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
+import type { Dialect } from './raw';
 import type { Database } from './schema';
 
 export interface OpenDatabase {
+  dialect: Dialect;
   /** The raw connection, for migrations, the seed and query plans. */
   sqlite: BetterSqlite3.Database;
   /** Typed queries. */
@@ -23,6 +25,7 @@ export function openDatabase(path: string): OpenDatabase {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   let closed = false;
   return {
+    dialect: 'sqlite',
     sqlite,
     db,
     close: async () => {
