@@ -74,11 +74,24 @@ export async function postJson<T = unknown>(
 export const ids = (rows: { id: number }[]): number[] => rows.map((r) => r.id).sort((a, b) => a - b);
 
 /** Looks option ids up by group key and name, from one read of the seeded catalogue. */
-export function optionLookup(app: FastifyInstance): (group: string, name: string) => number {
-  const options = app.sqlite
-    .prepare('SELECT o.id, o.name, g.group_key FROM filter_options o JOIN filter_groups g ON g.id = o.group_id')
-    .all() as { id: number; name: string; group_key: string }[];
+export async function optionLookup(app: FastifyInstance): Promise<(group: string, name: string) => number> {
+  const options = await app.raw.all<{ id: number; name: string; group_key: string }>(
+    'SELECT o.id, o.name, g.group_key FROM filter_options o JOIN filter_groups g ON g.id = o.group_id',
+  );
   return (group, name) => options.find((o) => o.group_key === group && o.name === name)!.id;
+}
+
+/** A table's stored columns other than `id`, for copying a row in a test. */
+export async function copyableColumns(app: FastifyInstance, table: string): Promise<string[]> {
+  const rows =
+    app.raw.dialect === 'postgres'
+      ? await app.raw.all<{ name: string }>(
+          "SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ? AND is_generated = 'NEVER' ORDER BY ordinal_position",
+          table,
+        )
+      : // hidden is 0 for stored columns, 2 or 3 for generated ones
+        await app.raw.all<{ name: string }>('SELECT name FROM pragma_table_xinfo(?) WHERE hidden = 0 ORDER BY cid', table);
+  return rows.map((row) => row.name).filter((name) => name !== 'id');
 }
 
 /** Opens a session for a seeded user, as sign-in will; only tests do this. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { creditTolcoin } from '../src/repositories/ledger-repository';
+import { copyableColumns } from './helpers';
 
 let nextMobile = 17700000000;
 
@@ -15,10 +16,15 @@ export interface UserSetup {
 /** A fresh account of its own, so a test's counts and balances start from nothing. */
 export async function addUser(app: FastifyInstance, setup: UserSetup = {}): Promise<number> {
   const mobile = String(nextMobile++);
-  const { lastInsertRowid } = app.sqlite
-    .prepare('INSERT INTO users (mobile, nickname, cert_type, vip_status, vip_over_time, createtime) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(mobile, `测试${mobile.slice(-4)}`, setup.cert ?? 1, setup.vip ?? 0, setup.vipOver ?? 0, Math.floor(Date.now() / 1000) - 86400);
-  const id = Number(lastInsertRowid);
+  const { id } = (await app.raw.get<{ id: number }>(
+    'INSERT INTO users (mobile, nickname, cert_type, vip_status, vip_over_time, createtime) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+    mobile,
+    `测试${mobile.slice(-4)}`,
+    setup.cert ?? 1,
+    setup.vip ?? 0,
+    setup.vipOver ?? 0,
+    Math.floor(Date.now() / 1000) - 86400,
+  ))!;
   if (setup.tc) await credit(app, id, setup.tc);
   return id;
 }
@@ -62,41 +68,39 @@ const STATE_COLUMNS = [
  * A listing of `userId`, copied from a seeded listed vehicle of the same kind: by default used,
  * on sale, approved, not promoted, refreshed long ago.
  */
-export function addListing(app: FastifyInstance, userId: number, changes: Partial<ListingState> = {}): number {
-  const sqlite = app.sqlite;
+export async function addListing(app: FastifyInstance, userId: number, changes: Partial<ListingState> = {}): Promise<number> {
   const carType = changes.car_type ?? 2;
-  const columns = (sqlite.prepare('PRAGMA table_xinfo(vehicles)').all() as { name: string; hidden: number }[])
-    .filter((c) => c.hidden === 0 && c.name !== 'id')
-    .map((c) => c.name);
-  const template = sqlite
-    .prepare('SELECT id FROM vehicles WHERE listed = 1 AND car_type = ? AND yanxuan = 0 ORDER BY id LIMIT 1')
-    .get(carType) as {
-    id: number;
-  };
-  const { lastInsertRowid } = sqlite
-    .prepare(`INSERT INTO vehicles (${columns.join(', ')}) SELECT ${columns.join(', ')} FROM vehicles WHERE id = ?`)
-    .run(template.id);
-  const id = Number(lastInsertRowid);
-  const state = { updatetime: 1_000_000, push_end_time: 0, push_start_time: 0, ...changes };
+  const columns = (await copyableColumns(app, 'vehicles')).join(', ');
+  const template = (await app.raw.get<{ id: number }>(
+    'SELECT id FROM vehicles WHERE listed = 1 AND car_type = ? AND yanxuan = 0 ORDER BY id LIMIT 1',
+    carType,
+  ))!;
+  const { id } = (await app.raw.get<{ id: number }>(
+    `INSERT INTO vehicles (${columns}) SELECT ${columns} FROM vehicles WHERE id = ? RETURNING id`,
+    template.id,
+  ))!;
+  const state: Record<string, unknown> = { updatetime: 1_000_000, push_end_time: 0, push_start_time: 0, ...changes };
   const names = Object.keys(state);
-  sqlite
-    .prepare(`UPDATE vehicles SET user_id = ?, store_id = NULL, ${names.map((name) => `${name} = @${name}`).join(', ')} WHERE id = ?`)
-    .run(state, userId, id);
+  await app.raw.run(
+    `UPDATE vehicles SET user_id = ?, store_id = NULL, ${names.map((name) => `${name} = ?`).join(', ')} WHERE id = ?`,
+    userId,
+    ...names.map((name) => state[name]),
+    id,
+  );
   return id;
 }
 
-export function listingState(app: FastifyInstance, id: number): ListingState {
-  return app.sqlite.prepare(`SELECT ${STATE_COLUMNS.join(', ')} FROM vehicles WHERE id = ?`).get(id) as ListingState;
+export async function listingState(app: FastifyInstance, id: number): Promise<ListingState> {
+  return (await app.raw.get<ListingState>(`SELECT ${STATE_COLUMNS.join(', ')} FROM vehicles WHERE id = ?`, id))!;
 }
 
 /** A user's balance and what their ledger adds up to. */
-export function balanceAndLedger(app: FastifyInstance, userId: number): { tc: number; ledger: number; rows: number } {
-  return app.sqlite
-    .prepare(
-      `SELECT u.tc,
-              (SELECT COALESCE(SUM(CASE tc_type WHEN 1 THEN tc ELSE -tc END), 0) FROM tc_ledger WHERE user_id = u.id) AS ledger,
-              (SELECT COUNT(*) FROM tc_ledger WHERE user_id = u.id) AS rows
-       FROM users u WHERE u.id = ?`,
-    )
-    .get(userId) as { tc: number; ledger: number; rows: number };
+export async function balanceAndLedger(app: FastifyInstance, userId: number): Promise<{ tc: number; ledger: number; rows: number }> {
+  return (await app.raw.get<{ tc: number; ledger: number; rows: number }>(
+    `SELECT u.tc,
+            (SELECT COALESCE(SUM(CASE tc_type WHEN 1 THEN tc ELSE -tc END), 0) FROM tc_ledger WHERE user_id = u.id) AS ledger,
+            (SELECT COUNT(*) FROM tc_ledger WHERE user_id = u.id) AS rows
+     FROM users u WHERE u.id = ?`,
+    userId,
+  ))!;
 }

@@ -20,10 +20,10 @@ function beijing(text: string): number {
   return Date.parse(`${text.replace(' ', 'T')}:00+08:00`) / 1000;
 }
 
-function ordersOf(
+async function ordersOf(
   userId: number,
-): { order_no: string; kind: string; status: number; amount_fen: number; createtime: number; expiretime: number }[] {
-  return server.app.sqlite.prepare('SELECT * FROM pay_orders WHERE user_id = ? ORDER BY id').all(userId) as never;
+): Promise<{ order_no: string; kind: string; status: number; amount_fen: number; createtime: number; expiretime: number }[]> {
+  return server.app.raw.all('SELECT * FROM pay_orders WHERE user_id = ? ORDER BY id', userId);
 }
 
 describe('VIP terms', () => {
@@ -116,7 +116,7 @@ describe('placing orders', () => {
     expect(fields.get('sign')).toMatch(/^[A-Za-z0-9+/]{43}=$/);
     expect(JSON.parse(fields.get('biz_content')!)).toMatchObject({ total_amount: '60.00', subject: '680Tolcoin' });
 
-    const [vip, topUp] = ordersOf(user);
+    const [vip, topUp] = await ordersOf(user);
     expect(vip).toMatchObject({ kind: 'vip', status: 0, amount_fen: 69800 });
     expect(topUp).toMatchObject({ kind: 'topup', status: 0, amount_fen: 6000 });
     expect(vip.expiretime - vip.createtime).toBe(30 * 60);
@@ -130,7 +130,7 @@ describe('placing orders', () => {
     const first = await postJson(server.app, '/mobile/Vip/payVip', { system: 1, vip_id: 1, pay_type: 2 }, { token });
     await postJson(server.app, '/mobile/Topup/payTopUpCoin', { system: 1, top_up_money_id: 1, pay_type: 1 }, { token });
     await postJson(server.app, '/mobile/Vip/payVip', { system: 1, vip_id: 2, pay_type: 1 }, { token });
-    expect(ordersOf(user).map((order) => [order.kind, order.status])).toEqual([
+    expect((await ordersOf(user)).map((order) => [order.kind, order.status])).toEqual([
       ['vip', 2],
       ['topup', 0],
       ['vip', 0],
@@ -150,7 +150,7 @@ describe('placing orders', () => {
       code: 40000,
       msg: '你已经是钻石会员，不能购买白金会员',
     });
-    expect(ordersOf(diamond)).toEqual([]);
+    expect(await ordersOf(diamond)).toEqual([]);
     expect((await postJson(server.app, '/mobile/Vip/payVip', { system: 1, vip_id: 3, pay_type: 1 }, { token })).code).toBe(20000);
 
     const crystal = await signIn(server.app, await addUser(server.app, { vip: 2, vipOver: now() + DAY }));
@@ -173,7 +173,7 @@ describe('placing orders', () => {
     const user = await addUser(server.app);
     const answer = await postJson(server.app, path, fields, { token: await signIn(server.app, user) });
     expect(answer).toEqual({ code: 40000, msg: expect.stringContaining(msg) });
-    expect(ordersOf(user)).toEqual([]);
+    expect(await ordersOf(user)).toEqual([]);
   });
 
   it('refuses a malformed body with 40000 too, and a signed-out caller with 50000', async () => {
@@ -199,7 +199,7 @@ describe('placing orders', () => {
       ] as const) {
         expect(await postJson(off.app, path, fields, { token })).toEqual({ code: 40000, msg: '暂未开通在线支付，请稍后再试' });
       }
-      expect(off.app.sqlite.prepare('SELECT COUNT(*) AS n FROM pay_orders').get()).toEqual({ n: 0 });
+      expect(await off.app.raw.get('SELECT COUNT(*) AS n FROM pay_orders')).toEqual({ n: 0 });
       expect((await post(off.app, '/dev/sandbox-cashier/pay', { provider: 'wxpay', order_info: 'x' })).statusCode).toBe(404);
     } finally {
       await off.close();
@@ -226,27 +226,25 @@ describe('the Tolcoin ledger', () => {
     expect(first[0]).toEqual({ value: '充值11', create_time: '2023-11-15 06:13:31', tc_type: 1, tc: 11 });
     expect((await page(1, 2)).map((row) => row.value)).toEqual(['充值1']);
     expect(await page(2)).toEqual([{ value: '3天推广·测试', create_time: expect.any(String), tc_type: 2, tc: 5 }]);
-    expect(balanceAndLedger(server.app, user)).toEqual({ tc: 61, ledger: 61, rows: 12 });
+    expect(await balanceAndLedger(server.app, user)).toEqual({ tc: 61, ledger: 61, rows: 12 });
     expect((await postJson(server.app, '/mobile/Car/getTcOrder', { type: 1 })).code).toBe(50000);
   });
 
-  it('starts every seeded balance with its credit, and the database keeps balance and ledger equal', () => {
-    const sqlite = server.app.sqlite;
-    const mismatched = sqlite
-      .prepare(
-        `SELECT COUNT(*) AS n FROM users u
-         WHERE u.tc <> (SELECT COALESCE(SUM(CASE tc_type WHEN 1 THEN tc ELSE -tc END), 0) FROM tc_ledger WHERE user_id = u.id)`,
-      )
-      .get() as { n: number };
+  it('starts every seeded balance with its credit, and the database keeps balance and ledger equal', async () => {
+    const { raw } = server.app;
+    const mismatched = (await raw.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM users u
+       WHERE u.tc <> (SELECT COALESCE(SUM(CASE tc_type WHEN 1 THEN tc ELSE -tc END), 0) FROM tc_ledger WHERE user_id = u.id)`,
+    ))!;
     expect(mismatched.n).toBe(0);
-    const demo = sqlite.prepare("SELECT id, tc FROM users WHERE mobile = '13500001300'").get() as { id: number; tc: number };
+    const demo = (await raw.get<{ id: number; tc: number }>("SELECT id, tc FROM users WHERE mobile = '13500001300'"))!;
     expect(demo.tc).toBeGreaterThan(0);
-    expect(sqlite.prepare('SELECT tc_type, tc, value FROM tc_ledger WHERE user_id = ?').all(demo.id)).toEqual([
+    expect(await raw.all('SELECT tc_type, tc, value FROM tc_ledger WHERE user_id = ? ORDER BY id', demo.id)).toEqual([
       { tc_type: 1, tc: demo.tc, value: '后台充值' },
     ]);
 
-    expect(() => sqlite.prepare('UPDATE users SET tc = tc + 10 WHERE id = ?').run(demo.id)).toThrow(/ledger/);
-    expect(() => sqlite.prepare("INSERT INTO users (mobile, tc, createtime) VALUES ('17799999999', -1, 0)").run()).toThrow(/below zero/);
-    expect(balanceAndLedger(server.app, demo.id).tc).toBe(demo.tc);
+    await expect(raw.run('UPDATE users SET tc = tc + 10 WHERE id = ?', demo.id)).rejects.toThrow(/ledger/);
+    await expect(raw.run("INSERT INTO users (mobile, tc, createtime) VALUES ('17799999999', -1, 0)")).rejects.toThrow(/below zero/);
+    expect((await balanceAndLedger(server.app, demo.id)).tc).toBe(demo.tc);
   });
 });

@@ -31,8 +31,8 @@ interface Order {
   expiretime: number;
 }
 
-function lastOrder(userId: number): Order {
-  return server.app.sqlite.prepare('SELECT * FROM pay_orders WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as Order;
+async function lastOrder(userId: number): Promise<Order> {
+  return (await server.app.raw.get<Order>('SELECT * FROM pay_orders WHERE user_id = ? ORDER BY id DESC LIMIT 1', userId))!;
 }
 
 /** A signed-in buyer with an unpaid order: a top-up of 680 Tolcoin for 60 yuan, or the crystal plan. */
@@ -49,7 +49,7 @@ async function buyer(payType: 1 | 2, kind: 'topup' | 'vip' = 'topup') {
         )
       : await postJson<PayOrderInfo>(server.app, '/mobile/Vip/payVip', { system: 1, vip_id: 2, pay_type: payType }, { token });
   expect(answer.code, answer.msg).toBe(20000);
-  return { user, token, info: answer.data!, order: lastOrder(user) };
+  return { user, token, info: answer.data!, order: await lastOrder(user) };
 }
 
 const cashier = (step: 'order' | 'pay', provider: PaymentChannel, orderInfo: unknown) =>
@@ -106,9 +106,9 @@ async function deliver(app: FastifyInstance, channel: PaymentChannel, sent: { ty
 }
 
 /** What a payment could have changed for the buyer. */
-function snapshot(userId: number) {
-  const user = server.app.sqlite.prepare('SELECT vip_status, vip_over_time FROM users WHERE id = ?').get(userId);
-  return { user, ...balanceAndLedger(server.app, userId), order: lastOrder(userId).status };
+async function snapshot(userId: number) {
+  const user = await server.app.raw.get('SELECT vip_status, vip_over_time FROM users WHERE id = ?', userId);
+  return { user, ...(await balanceAndLedger(server.app, userId)), order: (await lastOrder(userId)).status };
 }
 
 describe('paying in the sandbox cashier', () => {
@@ -121,7 +121,7 @@ describe('paying in the sandbox cashier', () => {
       data: { out_trade_no: topUp.order.order_no, subject: '680Tolcoin', amount: '60.00', expire_time: topUp.order.expiretime },
     });
     expect((await cashier('pay', channel, topUp.info)).json()).toEqual({ code: 20000, msg: '支付成功' });
-    expect(lastOrder(topUp.user).status).toBe(1);
+    expect((await lastOrder(topUp.user)).status).toBe(1);
     const centre = await postJson<{ tc: number }>(server.app, '/mobile/User/getUserHomeDetail', {}, { token: topUp.token });
     expect(centre.data!.tc).toBe(720);
     const credits = await postJson<{ value: string; tc: number }[]>(
@@ -133,7 +133,7 @@ describe('paying in the sandbox cashier', () => {
     expect(credits.data![0]).toMatchObject({ value: channel === 'wxpay' ? '微信支付充值' : '支付宝充值', tc: 680 });
     // Confirming again takes nothing more.
     expect((await cashier('pay', channel, topUp.info)).json()).toMatchObject({ code: 20000 });
-    expect(balanceAndLedger(server.app, topUp.user)).toEqual({ tc: 720, ledger: 720, rows: 2 });
+    expect(await balanceAndLedger(server.app, topUp.user)).toEqual({ tc: 720, ledger: 720, rows: 2 });
   });
 
   it('grants the VIP level for a year and the plan’s Tolcoin, as the personal centre shows next time', async () => {
@@ -158,10 +158,10 @@ describe('paying in the sandbox cashier', () => {
     const cheaper = String(ali.info).replace('60.00', '0.01');
     expect((await cashier('pay', 'alipay', cheaper)).json()).toEqual({ code: 40000, msg: '支付信息无效' });
 
-    server.app.sqlite.prepare('UPDATE sandbox_trades SET expiretime = ? WHERE out_trade_no = ?').run(now() - 1, wx.order.order_no);
+    await server.app.raw.run('UPDATE sandbox_trades SET expiretime = ? WHERE out_trade_no = ?', now() - 1, wx.order.order_no);
     expect((await cashier('order', 'wxpay', wx.info)).json()).toEqual({ code: 40000, msg: '订单已过期' });
     expect((await cashier('pay', 'wxpay', wx.info)).json()).toEqual({ code: 40000, msg: '订单已过期' });
-    expect(lastOrder(wx.user).status).toBe(0);
+    expect((await lastOrder(wx.user)).status).toBe(0);
   });
 });
 
@@ -170,15 +170,15 @@ describe('the notify routes', () => {
     const vip = await buyer(payType, 'vip');
     const sent = notice(channel, vip.order);
     expect(await Promise.all([deliver(server.app, channel, sent), deliver(server.app, channel, sent)])).toEqual([true, true]);
-    const once = snapshot(vip.user);
+    const once = await snapshot(vip.user);
     expect(once).toMatchObject({ order: 1, tc: 340, rows: 2 });
     expect(await deliver(server.app, channel, sent)).toBe(true);
-    expect(snapshot(vip.user)).toEqual(once);
+    expect(await snapshot(vip.user)).toEqual(once);
   });
 
   it.each(CHANNELS)('%s: a forged, altered or wrong notification changes nothing', async (channel, payType) => {
     const topUp = await buyer(payType);
-    const before = snapshot(topUp.user);
+    const before = await snapshot(topUp.user);
     const signed = notice(channel, topUp.order);
     const refused = [
       ['signed with another key', notice(channel, topUp.order, { key: 'someone-else-key-0123456789abcdef0123' })],
@@ -194,21 +194,21 @@ describe('the notify routes', () => {
     // The order of one provider is not paid by the other's notification either.
     const other = CHANNELS.find(([name]) => name !== channel)![0];
     expect(await deliver(server.app, other, notice(other, topUp.order))).toBe(false);
-    expect(snapshot(topUp.user)).toEqual(before);
+    expect(await snapshot(topUp.user)).toEqual(before);
   });
 
   it('refuses a notification for a closed order and for a payment made after the order expired', async () => {
     const closed = await buyer(1);
     await postJson(server.app, '/mobile/Topup/payTopUpCoin', { system: 1, top_up_money_id: 1, pay_type: 1 }, { token: closed.token });
     expect(await deliver(server.app, 'wxpay', notice('wxpay', closed.order))).toBe(false);
-    expect(balanceAndLedger(server.app, closed.user).tc).toBe(40);
+    expect((await balanceAndLedger(server.app, closed.user)).tc).toBe(40);
 
     const late = await buyer(2);
     expect(await deliver(server.app, 'alipay', notice('alipay', late.order, { paidAt: late.order.expiretime + 60 }))).toBe(false);
-    expect(lastOrder(late.user).status).toBe(0);
+    expect((await lastOrder(late.user)).status).toBe(0);
     // Paid in time but reported late (the provider retries): it counts.
     expect(await deliver(server.app, 'alipay', notice('alipay', late.order, { paidAt: late.order.expiretime - 60 }))).toBe(true);
-    expect(balanceAndLedger(server.app, late.user).tc).toBe(720);
+    expect((await balanceAndLedger(server.app, late.user)).tc).toBe(720);
   });
 });
 
@@ -218,8 +218,7 @@ describe('the signing key', () => {
     const { config, dir } = first;
     let second: FastifyInstance | undefined;
     try {
-      const key = (first.app.sqlite.prepare("SELECT value FROM server_keys WHERE name = 'payment-signing-key'").get() as { value: string })
-        .value;
+      const key = (await first.app.raw.get<{ value: string }>("SELECT value FROM server_keys WHERE name = 'payment-signing-key'"))!.value;
       expect(key.length).toBeGreaterThanOrEqual(32);
       const token = await signIn(first.app, await addUser(first.app));
       const answer = await postJson(first.app, '/mobile/Vip/payVip', { system: 1, vip_id: 1, pay_type: 1 }, { token });

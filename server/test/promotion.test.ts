@@ -15,19 +15,19 @@ const DAY = 86400;
 const now = () => Math.floor(Date.now() / 1000);
 
 /** Promotions running now, as the places are counted: listed vehicles and shops. */
-function running(): number {
+async function running(): Promise<number> {
   const t = now();
-  const row = server.app.sqlite
-    .prepare(
-      'SELECT (SELECT COUNT(*) FROM vehicles WHERE listed = 1 AND push_end_time > ?) + (SELECT COUNT(*) FROM stores WHERE push_end_time > ?) AS n',
-    )
-    .get(t, t) as { n: number };
-  return row.n;
+  const row = await server.app.raw.get<{ n: number }>(
+    'SELECT (SELECT COUNT(*) FROM vehicles WHERE listed = 1 AND push_end_time > ?) + (SELECT COUNT(*) FROM stores WHERE push_end_time > ?) AS n',
+    t,
+    t,
+  );
+  return row!.n;
 }
 
 /** Sets the promotion places so that `left` are free now. */
-function leavePlaces(left: number): void {
-  server.config.promotionPlaces = running() + left;
+async function leavePlaces(left: number): Promise<void> {
+  server.config.promotionPlaces = (await running()) + left;
 }
 
 const placesLeft = async () => (await postJson<{ value: number }>(server.app, '/mobile/Car/getPromoteConfig')).data!.value;
@@ -37,17 +37,19 @@ const buy = (token: string, carId: number, pushId = 1) =>
 
 describe('/mobile/Car/getPromoteConfig', () => {
   it('answers the setting minus the running promotions of listed vehicles and shops, never below 0', async () => {
-    leavePlaces(3);
+    await leavePlaces(3);
     expect(await placesLeft()).toBe(3);
     const seller = await addUser(server.app);
-    const promoted = addListing(server.app, seller, { push_end_time: now() + DAY });
+    const promoted = await addListing(server.app, seller, { push_end_time: now() + DAY });
     expect(await placesLeft()).toBe(2);
     // Off sale or under review a promoted listing holds no place.
-    addListing(server.app, seller, { sale_status: 0, car_status: 0, push_end_time: now() + DAY });
-    addListing(server.app, seller, { audit_status: 0, push_end_time: now() + DAY });
+    await addListing(server.app, seller, { sale_status: 0, car_status: 0, push_end_time: now() + DAY });
+    await addListing(server.app, seller, { audit_status: 0, push_end_time: now() + DAY });
     expect(await placesLeft()).toBe(2);
-    const shop = server.app.sqlite.prepare('SELECT id FROM stores WHERE kind = 2 AND push_end_time = 0 LIMIT 1').get() as { id: number };
-    server.app.sqlite.prepare('UPDATE stores SET push_end_time = ? WHERE id = ?').run(now() + DAY, shop.id);
+    const shop = (await server.app.raw.get<{ id: number }>(
+      'SELECT id FROM stores WHERE kind = 2 AND push_end_time = 0 ORDER BY id LIMIT 1',
+    ))!;
+    await server.app.raw.run('UPDATE stores SET push_end_time = ? WHERE id = ?', now() + DAY, shop.id);
     expect(await placesLeft()).toBe(1);
 
     const token = await signIn(server.app, seller);
@@ -62,12 +64,12 @@ describe('/mobile/Car/getPromoteConfig', () => {
       ).code,
     ).toBe(20000);
     expect(await placesLeft()).toBe(2);
-    const another = addListing(server.app, seller, { push_end_time: now() + DAY });
+    const another = await addListing(server.app, seller, { push_end_time: now() + DAY });
     expect(await placesLeft()).toBe(1);
     expect((await postJson(server.app, '/mobile/Car/deleteCar', { car_id: another, car_type: 2 }, { token })).code).toBe(20000);
     expect(await placesLeft()).toBe(2);
 
-    leavePlaces(-5);
+    await leavePlaces(-5);
     expect(await placesLeft()).toBe(0);
   });
 });
@@ -88,33 +90,33 @@ describe('/mobile/Car/getAllPushList', () => {
 
 describe('/mobile/Car/editMineCarPushTime', () => {
   it('debits the balance with its ledger row and runs the promotion from the later of now and its end', async () => {
-    leavePlaces(10);
+    await leavePlaces(10);
     const seller = await addUser(server.app, { tc: 100 });
     const token = await signIn(server.app, seller);
-    const fresh = addListing(server.app, seller);
-    const lapsed = addListing(server.app, seller, { push_start_time: now() - 9 * DAY, push_end_time: now() - 5 * DAY });
-    const runningId = addListing(server.app, seller, { push_start_time: now() - DAY, push_end_time: now() + 5 * DAY });
+    const fresh = await addListing(server.app, seller);
+    const lapsed = await addListing(server.app, seller, { push_start_time: now() - 9 * DAY, push_end_time: now() - 5 * DAY });
+    const runningId = await addListing(server.app, seller, { push_start_time: now() - DAY, push_end_time: now() + 5 * DAY });
 
     const before = now();
     const answer = await buy(token, fresh);
     expect(answer).toMatchObject({ code: 20000, msg: expect.stringMatching(/^已购买3天推广，推广至\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) });
-    const bought = listingState(server.app, fresh);
+    const bought = await listingState(server.app, fresh);
     expect(bought.push_start_time).toBeGreaterThanOrEqual(before);
     expect(bought.push_end_time - bought.push_start_time).toBe(3 * DAY);
 
     expect((await buy(token, lapsed)).code).toBe(20000);
-    const renewed = listingState(server.app, lapsed);
+    const renewed = await listingState(server.app, lapsed);
     expect(renewed.push_end_time - renewed.push_start_time).toBe(3 * DAY);
     expect(renewed.push_start_time).toBeGreaterThanOrEqual(before);
 
-    const startBefore = listingState(server.app, runningId);
+    const startBefore = await listingState(server.app, runningId);
     expect((await buy(token, runningId)).code).toBe(20000);
-    expect(listingState(server.app, runningId)).toMatchObject({
+    expect(await listingState(server.app, runningId)).toMatchObject({
       push_start_time: startBefore.push_start_time,
       push_end_time: startBefore.push_end_time + 3 * DAY,
     });
 
-    expect(balanceAndLedger(server.app, seller)).toEqual({ tc: 10, ledger: 10, rows: 4 });
+    expect(await balanceAndLedger(server.app, seller)).toEqual({ tc: 10, ledger: 10, rows: 4 });
     const spent = (
       await postJson<{ value: string; tc: number; tc_type: number }[]>(server.app, '/mobile/Car/getTcOrder', { type: 2 }, { token })
     ).data!;
@@ -129,55 +131,56 @@ describe('/mobile/Car/editMineCarPushTime', () => {
     ['a shop mode', {}, 4, 1000, '推广模式（push_id）不存在或已下架'],
     ['a balance too low', {}, 2, 59, '用户余额不足'],
   ])('refuses %s and changes nothing', async (_case, state, pushId, tc, msg) => {
-    leavePlaces(10);
+    await leavePlaces(10);
     const seller = await addUser(server.app, { tc });
-    const id = addListing(server.app, seller, state);
-    const before = listingState(server.app, id);
+    const id = await addListing(server.app, seller, state);
+    const before = await listingState(server.app, id);
     expect(await buy(await signIn(server.app, seller), id, pushId)).toEqual({ code: 40000, msg });
-    expect(listingState(server.app, id)).toEqual(before);
-    expect(balanceAndLedger(server.app, seller)).toEqual({ tc, ledger: tc, rows: 1 });
+    expect(await listingState(server.app, id)).toEqual(before);
+    expect(await balanceAndLedger(server.app, seller)).toEqual({ tc, ledger: tc, rows: 1 });
   });
 
   it('counts the places again at purchase: a new promotion waits for a free place, a running one is extended', async () => {
     const seller = await addUser(server.app, { tc: 300 });
     const token = await signIn(server.app, seller);
-    const runningId = addListing(server.app, seller, { push_end_time: now() + DAY });
-    const waiting = addListing(server.app, seller);
-    leavePlaces(0);
+    const runningId = await addListing(server.app, seller, { push_end_time: now() + DAY });
+    const waiting = await addListing(server.app, seller);
+    await leavePlaces(0);
     expect(await buy(token, waiting)).toEqual({ code: 40000, msg: '推广位已满' });
-    expect(listingState(server.app, waiting).push_end_time).toBe(0);
+    expect((await listingState(server.app, waiting)).push_end_time).toBe(0);
     expect((await buy(token, runningId)).code).toBe(20000);
-    expect(balanceAndLedger(server.app, seller).tc).toBe(270);
+    expect((await balanceAndLedger(server.app, seller)).tc).toBe(270);
   });
 
   it('lets only as many parallel purchases through as the balance pays for', async () => {
-    leavePlaces(20);
+    await leavePlaces(20);
     const seller = await addUser(server.app, { tc: 100 });
     const token = await signIn(server.app, seller);
-    const listings = Array.from({ length: 8 }, () => addListing(server.app, seller));
+    const listings: number[] = [];
+    for (let i = 0; i < 8; i++) listings.push(await addListing(server.app, seller));
     const answers = await Promise.all(listings.map((id) => buy(token, id)));
     expect(answers.filter((answer) => answer.code === 20000)).toHaveLength(3);
     expect(answers.filter((answer) => answer.msg === '用户余额不足')).toHaveLength(5);
-    expect(listings.filter((id) => listingState(server.app, id).push_end_time > 0)).toHaveLength(3);
-    expect(balanceAndLedger(server.app, seller)).toEqual({ tc: 10, ledger: 10, rows: 4 });
+    const states = await Promise.all(listings.map((id) => listingState(server.app, id)));
+    expect(states.filter((state) => state.push_end_time > 0)).toHaveLength(3);
+    expect(await balanceAndLedger(server.app, seller)).toEqual({ tc: 10, ledger: 10, rows: 4 });
   });
 
   it('buys a shop promotion through the same purchase', async () => {
-    const shop = server.app.sqlite.prepare('SELECT id, user_id FROM stores WHERE kind = 2 AND push_end_time = 0 LIMIT 1').get() as {
-      id: number;
-      user_id: number;
-    };
-    const { tc } = balanceAndLedger(server.app, shop.user_id);
+    const shop = (await server.app.raw.get<{ id: number; user_id: number }>(
+      'SELECT id, user_id FROM stores WHERE kind = 2 AND push_end_time = 0 ORDER BY id LIMIT 1',
+    ))!;
+    const { tc } = await balanceAndLedger(server.app, shop.user_id);
     await credit(server.app, shop.user_id, 100);
-    leavePlaces(5);
+    await leavePlaces(5);
     const at = now();
     const purchase = { userId: shop.user_id, target: { kind: 'shop' } as const, places: server.config.promotionPlaces, now: at };
     expect(await buyPromotion(server.app.db, { ...purchase, pushId: 4 })).toEqual({ bought: true, title: '7天置顶', until: at + 7 * DAY });
-    expect(server.app.sqlite.prepare('SELECT push_start_time, push_end_time FROM stores WHERE id = ?').get(shop.id)).toEqual({
+    expect(await server.app.raw.get('SELECT push_start_time, push_end_time FROM stores WHERE id = ?', shop.id)).toEqual({
       push_start_time: at,
       push_end_time: at + 7 * DAY,
     });
-    expect(balanceAndLedger(server.app, shop.user_id)).toMatchObject({ tc, ledger: tc });
+    expect(await balanceAndLedger(server.app, shop.user_id)).toMatchObject({ tc, ledger: tc });
     const refusedListingMode = await buyPromotion(server.app.db, { ...purchase, pushId: 1 });
     expect(refusedListingMode).toEqual({ bought: false, refusal: 'no-mode' });
   });

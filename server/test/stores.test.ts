@@ -18,7 +18,7 @@ describe('dealer directory and store', () => {
       )
     ).data!;
     expect(cards).toHaveLength(10);
-    const owners = server.app.sqlite.prepare('SELECT user_id FROM stores WHERE kind = 1').all() as { user_id: number }[];
+    const owners = await server.app.raw.all<{ user_id: number }>('SELECT user_id FROM stores WHERE kind = 1');
     expect(cards.every((card) => owners.some((o) => o.user_id === card.user_id))).toBe(true);
     expect(cards[0].avatar).toMatch(/^http/);
     const privates = await postJson<{ status: number }[]>(server.app, '/mobile/Car/getCarStore', { page_no: 1, store_type: 1 });
@@ -27,11 +27,9 @@ describe('dealer directory and store', () => {
   });
 
   it('a store page answers by owner id, pages its vehicles by kind, counts visits and toggles the saved state', async () => {
-    const { user_id } = server.app.sqlite
-      .prepare(
-        'SELECT s.user_id FROM stores s WHERE s.kind = 1 AND s.status = 2 AND (SELECT COUNT(*) FROM vehicles v WHERE v.user_id = s.user_id AND v.listed = 1 AND v.car_type = 2) > 0 ORDER BY (SELECT COUNT(*) FROM vehicles v WHERE v.user_id = s.user_id AND v.listed = 1 AND v.car_type = 2) DESC LIMIT 1',
-      )
-      .get() as { user_id: number };
+    const { user_id } = (await server.app.raw.get<{ user_id: number }>(
+      'SELECT s.user_id FROM stores s WHERE s.kind = 1 AND s.status = 2 AND (SELECT COUNT(*) FROM vehicles v WHERE v.user_id = s.user_id AND v.listed = 1 AND v.car_type = 2) > 0 ORDER BY (SELECT COUNT(*) FROM vehicles v WHERE v.user_id = s.user_id AND v.listed = 1 AND v.car_type = 2) DESC, s.id LIMIT 1',
+    ))!;
     const token = await signIn(server.app, await addUser(server.app));
     const info = async () =>
       (
@@ -80,7 +78,7 @@ describe('dealer directory and store', () => {
   });
 
   it('the refit banner links a shop by its owner', async () => {
-    const banner = server.app.sqlite.prepare("SELECT params FROM banners WHERE pages = '9'").get() as { params: string };
+    const banner = (await server.app.raw.get<{ params: string }>("SELECT params FROM banners WHERE pages = '9'"))!;
     const shop = await postJson(server.app, '/mobile/Car/getRefitCarStoreInfo', { store_id: Number(banner.params) });
     expect(shop.code).toBe(20000);
   });
