@@ -35,18 +35,16 @@ async function allPages(fields: Record<string, unknown>): Promise<CarSummary[]> 
   throw new Error('paging never ended');
 }
 
-const vehicleCount = () => (server.app.sqlite.prepare('SELECT COUNT(*) AS n FROM vehicles').get() as { n: number }).n;
+const vehicleCount = async () => (await server.app.raw.get<{ n: number }>('SELECT COUNT(*) AS n FROM vehicles'))!.n;
 
 beforeAll(async () => {
   server = await startTestServer();
-  listedNew = server.app.sqlite
-    .prepare(
-      `SELECT v.*, v.title || ' ' || b.name || ' ' || s.name || ' ' || c.name || ' ' || c.shortname AS text FROM vehicles v
+  listedNew = await server.app.raw.all<Row>(
+    `SELECT v.*, v.title || ' ' || b.name || ' ' || s.name || ' ' || c.name || ' ' || c.shortname AS text FROM vehicles v
        JOIN brands b ON b.id = v.brand_id JOIN series s ON s.id = v.series_id JOIN cities c ON c.id = v.city_id
        WHERE v.sale_status = 1 AND v.car_status = 1 AND v.audit_status = 1 AND v.is_deleted = 0 AND v.car_type = 1`,
-    )
-    .all() as Row[];
-  option = optionLookup(server.app);
+  );
+  option = await optionLookup(server.app);
 });
 
 afterAll(() => server.close());
@@ -138,10 +136,10 @@ describe('mobile/Car/getNewCarList', () => {
     [{ money_name: '0-999999万' }, 'money_name'],
     [{ search: '房'.repeat(51) }, 'search'],
   ])('refuses %o with 40001 naming %s, and changes nothing', async (fields, field) => {
-    const before = vehicleCount();
+    const before = await vehicleCount();
     const answer = await postJson(server.app, PATH, { page_no: 1, ...fields });
     expect(answer).toEqual({ code: 40001, msg: expect.stringContaining(field) });
-    expect(vehicleCount()).toBe(before);
+    expect(await vehicleCount()).toBe(before);
   });
 
   it('treats SQL in the keyword as plain text', async () => {

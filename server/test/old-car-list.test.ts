@@ -52,14 +52,12 @@ async function allPages(fields: Record<string, unknown>): Promise<CarSummary[]> 
 
 beforeAll(async () => {
   server = await startTestServer();
-  listedUsed = server.app.sqlite
-    .prepare(
-      `SELECT v.*, b.name AS brand, s.name AS series, c.name || ' ' || c.shortname AS city FROM vehicles v
+  listedUsed = await server.app.raw.all<Row>(
+    `SELECT v.*, b.name AS brand, s.name AS series, c.name || ' ' || c.shortname AS city FROM vehicles v
        JOIN brands b ON b.id = v.brand_id JOIN series s ON s.id = v.series_id JOIN cities c ON c.id = v.city_id
        WHERE v.sale_status = 1 AND v.car_status = 1 AND v.audit_status = 1 AND v.is_deleted = 0 AND v.car_type = 2`,
-    )
-    .all() as Row[];
-  option = optionLookup(server.app);
+  );
+  option = await optionLookup(server.app);
 });
 
 afterAll(() => server.close());
@@ -194,7 +192,7 @@ describe('mobile/Car/getOldCarList', () => {
   it.each(['%', '_', "'", "' OR 1=1 --", '\\', '"; DROP TABLE vehicles; --'])('treats %s in search as plain text', async (search) => {
     const answer = await postJson<CarSummary[]>(server.app, '/mobile/Car/getOldCarList', { search, page_no: 1 });
     expect(answer).toMatchObject({ code: 20000, data: [] });
-    expect((server.app.sqlite.prepare('SELECT COUNT(*) AS n FROM vehicles').get() as { n: number }).n).toBeGreaterThan(300);
+    expect((await server.app.raw.get<{ n: number }>('SELECT COUNT(*) AS n FROM vehicles'))!.n).toBeGreaterThan(300);
   });
 
   it.each([

@@ -41,15 +41,15 @@ interface VehicleRow {
 }
 
 /** What a seller's form needs from one server: pictures it handed out, catalogue ids, fresh sellers. */
-function fixture(server: TestServer) {
+async function fixture(server: TestServer) {
   const { app } = server;
-  const option = optionLookup(app);
-  const one = <T>(sql: string, ...params: unknown[]) => app.sqlite.prepare(sql).get(...params) as T;
-  const chengdu = one<{ id: number }>("SELECT id FROM cities WHERE shortname = '成都'").id;
-  const brand = one<{ id: number; series: number }>(
+  const option = await optionLookup(app);
+  const one = async <T>(sql: string, ...params: unknown[]) => (await app.raw.get<T>(sql, ...params))!;
+  const chengdu = (await one<{ id: number }>("SELECT id FROM cities WHERE shortname = '成都'")).id;
+  const brand = await one<{ id: number; series: number }>(
     "SELECT b.id, s.id AS series FROM brands b JOIN series s ON s.brand_id = b.id WHERE b.name = '上汽大通' ORDER BY s.id LIMIT 1",
   );
-  const otherBrand = one<{ id: number }>("SELECT id FROM brands WHERE name = '宇通'").id;
+  const otherBrand = (await one<{ id: number }>("SELECT id FROM brands WHERE name = '宇通'")).id;
   let pictures = 0;
   let mobiles = 0;
 
@@ -59,7 +59,7 @@ function fixture(server: TestServer) {
     brand,
     otherBrand,
     vehicle: (id: number) => one<VehicleRow>('SELECT * FROM vehicles WHERE id = ?', id),
-    count: (sql: string, ...params: unknown[]) => one<{ n: number }>(sql, ...params).n,
+    count: async (sql: string, ...params: unknown[]) => (await one<{ n: number }>(sql, ...params)).n,
 
     /** A picture as the upload endpoint records it. */
     async picture(): Promise<string> {
@@ -71,11 +71,13 @@ function fixture(server: TestServer) {
     /** A new account with the certification asked for; an enterprise one gets a dealer store. */
     async seller(certType: number): Promise<Seller> {
       const mobile = `1770000${String(++mobiles).padStart(4, '0')}`;
-      const { lastInsertRowid } = app.sqlite
-        .prepare('INSERT INTO users (mobile, nickname, cert_type, createtime) VALUES (?, ?, ?, 0)')
-        .run(mobile, `卖家${mobiles}`, certType);
-      const id = Number(lastInsertRowid);
-      if (certType >= 2) app.sqlite.prepare("INSERT INTO stores (kind, user_id, name, createtime) VALUES (1, ?, '测试车行', 0)").run(id);
+      const { id } = await one<{ id: number }>(
+        'INSERT INTO users (mobile, nickname, cert_type, createtime) VALUES (?, ?, ?, 0) RETURNING id',
+        mobile,
+        `卖家${mobiles}`,
+        certType,
+      );
+      if (certType >= 2) await app.raw.run("INSERT INTO stores (kind, user_id, name, createtime) VALUES (1, ?, '测试车行', 0)", id);
       const token = await signIn(app, id);
       return { id, token, headers: { token } };
     },
@@ -125,14 +127,14 @@ function fixture(server: TestServer) {
   };
 }
 
-type Fixture = ReturnType<typeof fixture>;
+type Fixture = Awaited<ReturnType<typeof fixture>>;
 
 let server: TestServer;
 let f: Fixture;
 
 beforeAll(async () => {
   server = await startTestServer();
-  f = fixture(server);
+  f = await fixture(server);
 });
 afterAll(() => server.close());
 
@@ -151,28 +153,28 @@ describe('the order of the save checks', () => {
 
   it('refuses an uncertified user, whatever the fields, and writes nothing', async () => {
     const uncertified = await f.seller(0);
-    const before = vehicles();
+    const before = await vehicles();
     for (const fields of [{}, await f.usedForm()]) {
       expect(await f.save(OLD, uncertified, fields)).toMatchObject({ code: 40000, msg: '请先认证' });
       expect(await f.save(NEW, uncertified, fields)).toMatchObject({ code: 40000, msg: '请先认证' });
     }
-    expect(vehicles()).toBe(before);
+    expect(await vehicles()).toBe(before);
   });
 
   it('answers the empty probe with 40005 only when the stock is used up, else with the first field refusal; never a row', async () => {
     const personal = await f.seller(1);
     const dealer = await f.seller(2);
-    const before = vehicles();
+    const before = await vehicles();
     expect(await f.save(NEW, personal, {})).toMatchObject({ code: 40001, msg: '请上传车辆照片（vehicle_images）' });
     expect(await f.save(NEW, dealer, {})).toMatchObject({ code: 40001, msg: '请上传车辆照片（vehicle_images）' });
-    expect(vehicles()).toBe(before);
+    expect(await vehicles()).toBe(before);
 
     for (let i = 0; i < server.config.dealerMonthlyAllowance; i++) expect((await f.save(NEW, dealer, await f.newForm())).code).toBe(20000);
-    const stocked = vehicles();
+    const stocked = await vehicles();
     // The stock is checked before the fields, so the probe and a complete form alike get 40005.
     expect(await f.save(NEW, dealer, {})).toMatchObject({ code: 40005, msg: STOCK_TEXT });
     expect(await f.save(OLD, dealer, await f.usedForm())).toMatchObject({ code: 40005 });
-    expect(vehicles()).toBe(stocked);
+    expect(await vehicles()).toBe(stocked);
   });
 
   it('holds a personal seller to the limit when creating, never when editing', async () => {
@@ -186,9 +188,9 @@ describe('the order of the save checks', () => {
     expect((await f.save(OLD, personal, await f.usedForm({ car_id: ids[0], title: '改过的标题' }))).code).toBe(20000);
 
     // Sold and deleted listings no longer count; off-sale ones still do.
-    server.app.sqlite.prepare('UPDATE vehicles SET sale_status = 0, car_status = 0 WHERE id = ?').run(ids[0]);
+    await server.app.raw.run('UPDATE vehicles SET sale_status = 0, car_status = 0 WHERE id = ?', ids[0]);
     expect((await f.save(OLD, personal, await f.usedForm())).msg).toBe(LIMIT_TEXT);
-    server.app.sqlite.prepare('UPDATE vehicles SET car_status = 2 WHERE id = ?').run(ids[0]);
+    await server.app.raw.run('UPDATE vehicles SET car_status = 2 WHERE id = ?', ids[0]);
     expect((await f.save(OLD, personal, await f.usedForm())).code).toBe(20000);
   });
 });
@@ -199,10 +201,10 @@ describe('dealer stock', () => {
     const created: number[] = [];
     for (let i = 0; i < server.config.dealerMonthlyAllowance; i++)
       created.push((await f.save(OLD, dealer, await f.usedForm())).data!.car_id);
-    server.app.sqlite.prepare('UPDATE vehicles SET is_deleted = 1 WHERE id = ?').run(created[0]);
+    await server.app.raw.run('UPDATE vehicles SET is_deleted = 1 WHERE id = ?', created[0]);
     expect((await f.save(NEW, dealer, {})).code).toBe(40005);
     // A listing created last month leaves this month's stock alone.
-    server.app.sqlite.prepare('UPDATE vehicles SET createtime = createtime - 40 * 86400 WHERE id = ?').run(created[1]);
+    await server.app.raw.run('UPDATE vehicles SET createtime = createtime - 40 * 86400 WHERE id = ?', created[1]);
     expect((await f.save(NEW, dealer, {})).code).toBe(40001);
   });
 
@@ -214,7 +216,7 @@ describe('dealer stock', () => {
     }
     const strict = await startTestServer({}, { DEALER_MONTHLY_ALLOWANCE: '0' });
     try {
-      const g = fixture(strict);
+      const g = await fixture(strict);
       expect(await g.save(NEW, await g.seller(2), {})).toMatchObject({ code: 40005, msg: STOCK_TEXT });
     } finally {
       await strict.close();
@@ -247,8 +249,8 @@ describe('parallel saves', () => {
     expect(codes(0, 5).filter((c) => c === 40000)).toHaveLength(5 - PERSONAL_LISTING_LIMIT);
     expect(codes(5, 12).filter((c) => c === 20000)).toHaveLength(server.config.dealerMonthlyAllowance);
     expect(codes(5, 12).filter((c) => c === 40005)).toHaveLength(7 - server.config.dealerMonthlyAllowance);
-    expect(f.count('SELECT COUNT(*) AS n FROM vehicles WHERE user_id = ?', personal.id)).toBe(PERSONAL_LISTING_LIMIT);
-    expect(f.count('SELECT COUNT(*) AS n FROM vehicles WHERE user_id = ?', dealer.id)).toBe(server.config.dealerMonthlyAllowance);
+    expect(await f.count('SELECT COUNT(*) AS n FROM vehicles WHERE user_id = ?', personal.id)).toBe(PERSONAL_LISTING_LIMIT);
+    expect(await f.count('SELECT COUNT(*) AS n FROM vehicles WHERE user_id = ?', dealer.id)).toBe(server.config.dealerMonthlyAllowance);
   });
 });
 
@@ -258,7 +260,7 @@ describe('the fields of a save', () => {
     const form = await f.usedForm({ inspec_expire_time: '2027年3月', insurance_time: '2026/11' });
     const answer = await f.save(OLD, personal, form);
     expect(answer).toMatchObject({ code: 20000, msg: '发布成功', data: { car_id: expect.any(Number), audit_status: 1, audit_reason: '' } });
-    const row = f.vehicle(answer.data!.car_id);
+    const row = await f.vehicle(answer.data!.car_id);
     expect(row).toMatchObject({
       user_id: personal.id,
       store_id: null,
@@ -269,13 +271,13 @@ describe('the fields of a save', () => {
       vehicle_image: (form.vehicle_images as string[])[0],
       series_id: null,
     });
-    const photos = server.app.sqlite.prepare('SELECT path FROM vehicle_photos WHERE vehicle_id = ? ORDER BY sort').all(row.id);
+    const photos = await server.app.raw.all('SELECT path FROM vehicle_photos WHERE vehicle_id = ? ORDER BY sort', row.id);
     expect(photos.map((p) => (p as { path: string }).path)).toEqual(form.vehicle_images);
   });
 
   it('gives a dealer listing the dealer store', async () => {
     const dealer = await f.seller(2);
-    const row = f.vehicle((await f.save(NEW, dealer, await f.newForm({ first_reg_time: '2020-01' }))).data!.car_id);
+    const row = await f.vehicle((await f.save(NEW, dealer, await f.newForm({ first_reg_time: '2020-01' }))).data!.car_id);
     expect(row).toMatchObject({ ownership: 2, store_id: expect.any(Number), car_type: 1, first_reg_time: null });
   });
 
@@ -319,11 +321,11 @@ describe('the fields of a save', () => {
     ['a title sent as a record', () => ({ title: { zh: '标题' } }), '车辆标题（title）必须是文本'],
   ])('refuses %s, naming the field, and writes nothing', async (_name, change, message) => {
     const personal = await f.seller(1);
-    const before = vehicles();
+    const before = await vehicles();
     const answer = await f.save(OLD, personal, await f.usedForm(change(f)));
     expect(answer.code).toBe(40001);
     expect(answer.msg).toContain(message);
-    expect(vehicles()).toBe(before);
+    expect(await vehicles()).toBe(before);
   });
 
   it('takes only the writable fields', async () => {
@@ -348,7 +350,7 @@ describe('the fields of a save', () => {
       }),
     );
     expect(answer.code).toBe(20000);
-    const row = f.vehicle(answer.data!.car_id);
+    const row = await f.vehicle(answer.data!.car_id);
     expect(row).toMatchObject({ views: 0, yanxuan: 0, audit_status: 1, user_id: dealer.id, sale_status: 1, ownership: 2, series_id: null });
     expect(row.store_id).not.toBe(1);
     expect(row.vehicle_image).toMatch(/^\/uploads\/209901\//);
@@ -357,7 +359,7 @@ describe('the fields of a save', () => {
   it('keeps an own brand by name, without a catalogue brand', async () => {
     const personal = await f.seller(1);
     const answer = await f.save(OLD, personal, await f.usedForm({ is_custom_brand: 1, brand: undefined, brand_title: '自造房车-' }));
-    expect(f.vehicle(answer.data!.car_id)).toMatchObject({ brand_id: null, custom_brand: '自造房车' });
+    expect(await f.vehicle(answer.data!.car_id)).toMatchObject({ brand_id: null, custom_brand: '自造房车' });
   });
 });
 
@@ -366,7 +368,7 @@ describe('the own listing and its edits', () => {
     const personal = await f.seller(1);
     const form = await f.usedForm();
     const id = (await f.save(OLD, personal, form)).data!.car_id;
-    server.app.sqlite.prepare('UPDATE vehicles SET series_id = ?, sale_status = 0, car_status = 0 WHERE id = ?').run(f.brand.series, id);
+    await server.app.raw.run('UPDATE vehicles SET series_id = ?, sale_status = 0, car_status = 0 WHERE id = ?', f.brand.series, id);
     const answer = await postJson<ListingDetail>(server.app, DETAIL1, { car_id: id, car_type: 2 }, personal.headers);
     expect(answer.code).toBe(20000);
     expect(answer.data).toMatchObject({
@@ -393,7 +395,7 @@ describe('the own listing and its edits', () => {
     expect(answer.data!.carModel.other.map((o) => o.name)).toEqual(['太阳能板', '锂电池']);
     expect(answer.data).not.toHaveProperty('like_state');
 
-    server.app.sqlite.prepare('UPDATE vehicles SET is_deleted = 1 WHERE id = ?').run(id);
+    await server.app.raw.run('UPDATE vehicles SET is_deleted = 1 WHERE id = ?', id);
     expect(await postJson(server.app, DETAIL1, { car_id: id, car_type: 2 }, personal.headers)).toMatchObject({ code: 40000 });
   });
 
@@ -411,17 +413,17 @@ describe('the own listing and its edits', () => {
     });
     expect(await f.save(OLD, stranger, await f.usedForm({ car_id: id }))).toMatchObject({ code: 40000, msg: '该车辆不存在或已被删除' });
     expect(await f.save(NEW, owner, await f.newForm({ car_id: id }))).toMatchObject({ code: 40000, msg: '该车辆不是新车，不能在这里修改' });
-    server.app.sqlite.prepare('UPDATE vehicles SET car_status = 2 WHERE id = ?').run(id);
+    await server.app.raw.run('UPDATE vehicles SET car_status = 2 WHERE id = ?', id);
     expect(await f.save(OLD, owner, await f.usedForm({ car_id: id }))).toMatchObject({ code: 40000, msg: '该车辆已售出，不能再修改' });
-    expect(f.vehicle(id).title).toBe('2020款 上汽大通RV80 C型房车');
+    expect((await f.vehicle(id)).title).toBe('2020款 上汽大通RV80 C型房车');
   });
 
   it('takes back the whole loaded record, keeps the series while the brand stays, and keeps pictures the listing already shows', async () => {
     const dealer = await f.seller(2);
     const id = (await f.save(NEW, dealer, await f.newForm())).data!.car_id;
     // A listing that shows pictures the upload endpoint never recorded, as the seeded ones do.
-    server.app.sqlite.prepare("UPDATE vehicle_photos SET path = '/uploads/demo/car-9-1.png' WHERE vehicle_id = ? AND sort = 0").run(id);
-    server.app.sqlite.prepare('UPDATE vehicles SET series_id = ? WHERE id = ?').run(f.brand.series, id);
+    await server.app.raw.run("UPDATE vehicle_photos SET path = '/uploads/demo/car-9-1.png' WHERE vehicle_id = ? AND sort = 0", id);
+    await server.app.raw.run('UPDATE vehicles SET series_id = ? WHERE id = ?', f.brand.series, id);
     const record = (await postJson<ListingDetail>(server.app, DETAIL1, { car_id: id, car_type: 1 }, dealer.headers)).data!;
 
     const edited = await f.save(NEW, dealer, {
@@ -431,11 +433,11 @@ describe('the own listing and its edits', () => {
       vehicle_images: [...record.vehicle_images].reverse(),
     });
     expect(edited).toMatchObject({ code: 20000, msg: '修改成功', data: { car_id: id } });
-    expect(f.vehicle(id)).toMatchObject({ title: '改过的标题', series_id: f.brand.series, vehicle_image: record.vehicle_images[1] });
+    expect(await f.vehicle(id)).toMatchObject({ title: '改过的标题', series_id: f.brand.series, vehicle_image: record.vehicle_images[1] });
 
     const rebranded = await f.save(NEW, dealer, { ...record, car_id: id, brand: f.otherBrand });
     expect(rebranded.code).toBe(20000);
-    expect(f.vehicle(id)).toMatchObject({ brand_id: f.otherBrand, series_id: null });
+    expect(await f.vehicle(id)).toMatchObject({ brand_id: f.otherBrand, series_id: null });
   });
 });
 
@@ -482,21 +484,22 @@ async function positionIn(app: TestServer['app'], path: string, fields: Record<s
 
 describe('review', () => {
   /** Promoted listings lead every list; an approved listing comes right after them. */
-  const promoted = (app: TestServer['app'], where: string) =>
-    (
-      app.sqlite.prepare(`SELECT COUNT(*) AS n FROM vehicles WHERE listed = 1 AND push_end_time > unixepoch() AND ${where}`).get() as {
-        n: number;
-      }
-    ).n;
+  const promoted = async (app: TestServer['app'], where: string) =>
+    (await app.raw.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM vehicles WHERE listed = 1 AND push_end_time > ? AND ${where}`,
+      Math.floor(Date.now() / 1000),
+    ))!.n;
 
   it('dev: approves at once, so the listing leads the recently refreshed lists and opens in detail', async () => {
     const dealer = await f.seller(2);
     const used = (await f.save(OLD, dealer, await f.usedForm())).data!.car_id;
     const fresh = (await f.save(NEW, dealer, await f.newForm())).data!.car_id;
-    expect(await positionIn(server.app, '/mobile/Car/getOldCarList', {}, used)).toBe(promoted(server.app, 'car_type = 2'));
-    expect(await positionIn(server.app, '/mobile/Car/getNewCarList', {}, fresh)).toBe(promoted(server.app, 'car_type = 1'));
+    expect(await positionIn(server.app, '/mobile/Car/getOldCarList', {}, used)).toBe(await promoted(server.app, 'car_type = 2'));
+    expect(await positionIn(server.app, '/mobile/Car/getNewCarList', {}, fresh)).toBe(await promoted(server.app, 'car_type = 1'));
     const nearlyNew = `(car_type = 1 OR first_reg_time > '${monthsBefore(new Date(), 12)}' OR mileage < 1)`;
-    expect(await positionIn(server.app, '/mobile/Home/getHomeCarList', { car_state: 2 }, fresh)).toBe(promoted(server.app, nearlyNew));
+    expect(await positionIn(server.app, '/mobile/Home/getHomeCarList', { car_state: 2 }, fresh)).toBe(
+      await promoted(server.app, nearlyNew),
+    );
     const detail = await postJson<Record<string, unknown>>(server.app, '/mobile/Car/getCarDetail', { car_id: used, car_type: 2 });
     expect(detail).toMatchObject({
       code: 20000,
@@ -506,27 +509,26 @@ describe('review', () => {
 
   it('files a typed displacement under the displacement class of the used list, and an engineless one under none', async () => {
     const dealer = await f.seller(2);
-    const classOf = (name: string) =>
-      (
-        server.app.sqlite
-          .prepare(
-            "SELECT o.id FROM filter_options o JOIN filter_groups g ON g.id = o.group_id WHERE g.group_key = 'pailiang' AND o.name = ?",
-          )
-          .get(name) as { id: number }
-      ).id;
+    const classOf = async (name: string) =>
+      (await server.app.raw.get<{ id: number }>(
+        "SELECT o.id FROM filter_options o JOIN filter_groups g ON g.id = o.group_id WHERE g.group_key = 'pailiang' AND o.name = ?",
+        name,
+      ))!.id;
     const used = (await f.save(OLD, dealer, await f.usedForm({ pailiang: '2.8L' }))).data!.car_id;
-    expect(await positionIn(server.app, '/mobile/Car/getOldCarList', { chassis_id: classOf('2.6-3.0L') }, used)).toBeGreaterThanOrEqual(0);
+    expect(
+      await positionIn(server.app, '/mobile/Car/getOldCarList', { chassis_id: await classOf('2.6-3.0L') }, used),
+    ).toBeGreaterThanOrEqual(0);
     await f.save(OLD, dealer, await f.usedForm({ car_id: used, pailiang: '纯电' }));
-    const row = server.app.sqlite.prepare('SELECT chassis_id FROM vehicles WHERE id = ?').get(used) as { chassis_id: number | null };
+    const row = (await server.app.raw.get<{ chassis_id: number | null }>('SELECT chassis_id FROM vehicles WHERE id = ?', used))!;
     expect(row.chassis_id).toBeNull();
   });
 
   it('dev: refuses a blocked word in the title or description with its reason before anything is written', async () => {
     const personal = await f.seller(1);
-    const before = server.app.sqlite.prepare('SELECT COUNT(*) AS n FROM vehicles').get() as { n: number };
+    const before = await server.app.raw.get<{ n: number }>('SELECT COUNT(*) AS n FROM vehicles');
     const answer = await f.save(OLD, personal, await f.usedForm({ vehicle_desc: '本车含违禁改装' }));
     expect(answer).toEqual({ code: 40000, msg: '车辆未通过审核：内容含有违规词“违禁”' });
-    expect(server.app.sqlite.prepare('SELECT COUNT(*) AS n FROM vehicles').get()).toEqual(before);
+    expect(await server.app.raw.get('SELECT COUNT(*) AS n FROM vehicles')).toEqual(before);
     // Corrected, it is published; an edit that brings the word in is refused and changes nothing.
     const saved = await f.save(OLD, personal, await f.usedForm());
     expect(saved.data!.audit_status).toBe(1);
@@ -549,7 +551,7 @@ describe('review', () => {
 
     beforeAll(async () => {
       manual = await startTestServer({}, { REVIEW_PROVIDER: 'manual' });
-      g = fixture(manual);
+      g = await fixture(manual);
     });
     afterAll(() => manual.close());
 
@@ -565,9 +567,9 @@ describe('review', () => {
       expect(lines.some((line) => line.startsWith(`car-${id}\t`) && line.includes('二手车 2020款 上汽大通RV80'))).toBe(true);
 
       // Approval refreshes the listing, so it leads the recent list even though it was saved earlier.
-      manual.app.sqlite.prepare('UPDATE vehicles SET updatetime = updatetime - 86400 * 400 WHERE id = ?').run(id);
+      await manual.app.raw.run('UPDATE vehicles SET updatetime = updatetime - 86400 * 400 WHERE id = ?', id);
       expect(await review('approve', `car-${id}`)).toBe(0);
-      expect(await positionIn(manual.app, '/mobile/Car/getOldCarList', {}, id)).toBe(promoted(manual.app, 'car_type = 2'));
+      expect(await positionIn(manual.app, '/mobile/Car/getOldCarList', {}, id)).toBe(await promoted(manual.app, 'car_type = 2'));
       expect((await postJson(manual.app, '/mobile/Car/getCarDetail', { car_id: id })).code).toBe(20000);
       await review('list');
       expect(lines.some((line) => line.startsWith(`car-${id}\t`))).toBe(false);
@@ -576,7 +578,7 @@ describe('review', () => {
       expect((await g.save(OLD, dealer, await g.usedForm({ car_id: id }))).data!.audit_status).toBe(0);
       expect((await postJson(manual.app, '/mobile/Car/getCarDetail', { car_id: id })).code).toBe(40000);
       expect(await review('refuse', String(id), '照片与车辆不符，', '请重新上传')).toBe(0);
-      expect(g.vehicle(id)).toMatchObject({ audit_status: 2, audit_reason: '照片与车辆不符， 请重新上传' });
+      expect(await g.vehicle(id)).toMatchObject({ audit_status: 2, audit_reason: '照片与车辆不符， 请重新上传' });
       expect((await postJson(manual.app, '/mobile/Car/getCarDetail', { car_id: id })).msg).toBe('该车辆未通过审核，暂时无法查看');
     });
 
@@ -588,10 +590,10 @@ describe('review', () => {
       [['delete', 'car-1'], 2],
       [['approve', 'car-999999'], 1],
     ])('answers %j with exit code %i and changes nothing', async (args, code) => {
-      const before = manual.app.sqlite.prepare('SELECT COUNT(*) AS n FROM vehicles WHERE audit_status = 1').get();
+      const before = await manual.app.raw.get('SELECT COUNT(*) AS n FROM vehicles WHERE audit_status = 1');
       expect(await review(...args)).toBe(code);
       expect(lines.join('\n')).not.toBe('');
-      expect(manual.app.sqlite.prepare('SELECT COUNT(*) AS n FROM vehicles WHERE audit_status = 1').get()).toEqual(before);
+      expect(await manual.app.raw.get('SELECT COUNT(*) AS n FROM vehicles WHERE audit_status = 1')).toEqual(before);
     });
   });
 });
