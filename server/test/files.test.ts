@@ -60,9 +60,9 @@ describe('doubled slashes', () => {
 
 describe('demo pictures', () => {
   it('draws a vehicle photo on first request, keeps it on disk and serves the same bytes again', async () => {
-    const { vehicle_image: path } = server.app.sqlite.prepare('SELECT vehicle_image FROM vehicles WHERE id = 5').get() as {
-      vehicle_image: string;
-    };
+    const { vehicle_image: path } = (await server.app.raw.get<{ vehicle_image: string }>(
+      'SELECT vehicle_image FROM vehicles WHERE id = 5',
+    ))!;
     const file = join(server.config.uploadDir, path.replace('/uploads/', ''));
     expect(existsSync(file)).toBe(false);
     const first = await get(path);

@@ -17,7 +17,7 @@ interface Comment {
 
 describe('comments', () => {
   it('come newest first in pages of ten, so a new comment is on the first page', async () => {
-    const { id } = server.app.sqlite.prepare('SELECT id FROM forum_articles ORDER BY id LIMIT 1').get() as { id: number };
+    const { id } = (await server.app.raw.get<{ id: number }>('SELECT id FROM forum_articles ORDER BY id LIMIT 1'))!;
     const token = await signIn(server.app, await addUser(server.app));
     for (let n = 1; n <= 12; n++) {
       expect((await postJson(server.app, '/mobile/Car/addComments', { forum_id: id, content: `第${n}条` }, { token })).code).toBe(20000);
@@ -87,11 +87,13 @@ describe('articles', () => {
   it('lists all categories without a type, marks platform articles with author 0 and keeps related vehicles', async () => {
     const all = await postJson<{ id: number }[]>(server.app, '/mobile/Car/getForumList', { page_no: 1 });
     expect(all.data).toHaveLength(10);
-    const platform = server.app.sqlite.prepare('SELECT id FROM forum_articles WHERE user_id IS NULL LIMIT 1').get() as { id: number };
+    const platform = (await server.app.raw.get<{ id: number }>('SELECT id FROM forum_articles WHERE user_id IS NULL ORDER BY id LIMIT 1'))!;
     expect((await postJson<{ user_id: number }>(server.app, '/mobile/Car/getForumDetail', { forum_id: platform.id })).data!.user_id).toBe(
       0,
     );
-    const withCars = server.app.sqlite.prepare('SELECT article_id FROM forum_article_cars LIMIT 1').get() as { article_id: number };
+    const withCars = (await server.app.raw.get<{ article_id: number }>(
+      'SELECT article_id FROM forum_article_cars ORDER BY article_id LIMIT 1',
+    ))!;
     const detail = await postJson<{ car_list: { id: number }[] }>(server.app, '/mobile/Car/getForumDetail', {
       forum_id: withCars.article_id,
     });

@@ -9,7 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const query = <T>(sql: string, ...params: unknown[]) => server.app.sqlite.prepare(sql).all(...params) as T[];
+const query = <T>(sql: string, ...params: unknown[]) => server.app.raw.all<T>(sql, ...params);
 
 describe('mobile/Home/getV', () => {
   it.each([
@@ -79,13 +79,13 @@ describe('mobile/Home/getHomeCategoryList', () => {
     ).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9']);
     expect(data.swiper.some((b) => b.is_link === 0)).toBe(true);
     const target = (pages: string) => Number(data.swiper.find((b) => b.pages === pages)!.params);
-    const listed = (id: number) =>
-      query<{ car_type: number; yanxuan: number }>('SELECT car_type, yanxuan FROM vehicles WHERE id = ? AND listed = 1', id)[0];
-    expect(listed(target('1'))).toEqual({ car_type: 1, yanxuan: 0 });
-    expect(listed(target('2'))).toEqual({ car_type: 2, yanxuan: 0 });
-    expect(listed(target('3'))).toMatchObject({ yanxuan: 1 });
-    expect(query('SELECT id FROM stores WHERE kind = 1 AND user_id = ?', target('8'))).toHaveLength(1);
-    expect(query('SELECT id FROM stores WHERE kind = 2 AND user_id = ?', target('9'))).toHaveLength(1);
+    const listed = async (id: number) =>
+      (await query<{ car_type: number; yanxuan: number }>('SELECT car_type, yanxuan FROM vehicles WHERE id = ? AND listed = 1', id))[0];
+    expect(await listed(target('1'))).toEqual({ car_type: 1, yanxuan: 0 });
+    expect(await listed(target('2'))).toEqual({ car_type: 2, yanxuan: 0 });
+    expect(await listed(target('3'))).toMatchObject({ yanxuan: 1 });
+    expect(await query('SELECT id FROM stores WHERE kind = 1 AND user_id = ?', target('8'))).toHaveLength(1);
+    expect(await query('SELECT id FROM stores WHERE kind = 2 AND user_id = ?', target('9'))).toHaveLength(1);
   });
 
   it('accepts a city id', async () => {
@@ -119,16 +119,21 @@ describe('mobile/Home/getHomeCarList', () => {
     ],
     ['3 (strict selection): yanxuan vehicles', 3, 'listed = 1 AND yanxuan = 1'],
   ])('car_state %s', async (_name, carState, where) => {
-    const expected = query<{ id: number }>(`SELECT id FROM vehicles WHERE ${where}`);
+    const expected = await query<{ id: number }>(`SELECT id FROM vehicles WHERE ${where}`);
     expect(expected.length).toBeGreaterThan(10);
     expect(ids(await feed({ car_state: carState }))).toEqual(ids(expected));
   });
 
   it('orders "guess you like" by views after the promoted vehicles, and pages disjointly', async () => {
     const rows = await feed({ car_state: 1 });
-    const now = Date.now() / 1000;
+    const now = Math.floor(Date.now() / 1000);
     const info = new Map(
-      query<{ id: number; promoted: number }>('SELECT id, push_end_time > ? AS promoted FROM vehicles', now).map((r) => [r.id, r.promoted]),
+      (
+        await query<{ id: number; promoted: number }>(
+          'SELECT id, CASE WHEN push_end_time > ? THEN 1 ELSE 0 END AS promoted FROM vehicles',
+          now,
+        )
+      ).map((r) => [r.id, r.promoted]),
     );
     const keys = rows.map((r) => [info.get(r.id)!, (r.views ?? 0) + (r.vir_views ?? 0)]);
     expect(keys).toEqual([...keys].sort((a, b) => b[0] - a[0] || b[1] - a[1]));
@@ -136,10 +141,10 @@ describe('mobile/Home/getHomeCarList', () => {
   });
 
   it('narrows to a city and defaults to the first tab', async () => {
-    const [{ city_id }] = query<{ city_id: number }>(
-      'SELECT city_id FROM vehicles WHERE listed = 1 GROUP BY city_id ORDER BY COUNT(*) DESC LIMIT 1',
+    const [{ city_id }] = await query<{ city_id: number }>(
+      'SELECT city_id FROM vehicles WHERE listed = 1 GROUP BY city_id ORDER BY COUNT(*) DESC, city_id LIMIT 1',
     );
-    const inCity = query<{ id: number }>('SELECT id FROM vehicles WHERE listed = 1 AND city_id = ?', city_id);
+    const inCity = await query<{ id: number }>('SELECT id FROM vehicles WHERE listed = 1 AND city_id = ?', city_id);
     expect(ids(await feed({ city_id }))).toEqual(ids(inCity));
   });
 
@@ -219,13 +224,16 @@ describe('mobile/Home/getBrandList', () => {
     expect(letters).toEqual([...letters].sort());
     expect(letters.every((letter) => /^[A-Z]$/.test(letter) && data[letter].length > 0)).toBe(true);
 
-    const brands = query<{ id: number; name: string; initial: string; logo: string }>('SELECT id, name, initial, logo FROM brands');
+    const brands = await query<{ id: number; name: string; initial: string; logo: string }>('SELECT id, name, initial, logo FROM brands');
     const listed = letters.flatMap((letter) => data[letter].map((brand) => ({ letter, brand })));
     expect(listed.map((e) => e.brand.id).sort((a, b) => a - b)).toEqual(brands.map((b) => b.id).sort((a, b) => a - b));
     for (const { letter, brand } of listed) {
       const row = brands.find((b) => b.id === brand.id)!;
       expect({ letter, name: brand.name, image: brand.image }).toEqual({ letter: row.initial, name: row.name, image: row.logo });
-      const series = query<{ id: number; name: string }>('SELECT id, name FROM series WHERE brand_id = ? ORDER BY sort, id', brand.id);
+      const series = await query<{ id: number; name: string }>(
+        'SELECT id, name FROM series WHERE brand_id = ? ORDER BY sort, id',
+        brand.id,
+      );
       expect(brand.children).toEqual(series);
     }
     expect(data.C.map((b) => b.name)).toEqual(expect.arrayContaining(['长城', '长安']));

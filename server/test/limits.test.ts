@@ -102,10 +102,12 @@ describe('limits per address', () => {
 });
 
 describe('per-user limits on what users write', () => {
-  function vehicleNotOf(userId: number): { id: number; car_type: number } {
-    return server!.app.sqlite
-      .prepare('SELECT id, car_type FROM vehicles WHERE listed = 1 AND user_id NOT IN (?, ?) ORDER BY id LIMIT 1')
-      .get(userId, userId + 1) as { id: number; car_type: number };
+  async function vehicleNotOf(userId: number): Promise<{ id: number; car_type: number }> {
+    return (await server!.app.raw.get<{ id: number; car_type: number }>(
+      'SELECT id, car_type FROM vehicles WHERE listed = 1 AND user_id NOT IN (?, ?) ORDER BY id LIMIT 1',
+      userId,
+      userId + 1,
+    ))!;
   }
 
   it.each([
@@ -113,7 +115,7 @@ describe('per-user limits on what users write', () => {
       'private messages',
       'messages',
       '/mobile/Car/addDirect',
-      () => ({ car_id: vehicleNotOf(1).id, content: '还在吗？' }),
+      async () => ({ car_id: (await vehicleNotOf(1)).id, content: '还在吗？' }),
       LIMIT_TEXT.messages,
     ],
     ['forum comments', 'comments', '/mobile/Car/addComments', () => ({ forum_id: 1, content: '好车' }), LIMIT_TEXT.comments],
@@ -129,14 +131,14 @@ describe('per-user limits on what users write', () => {
     async (_name, setting, path, fields, msg) => {
       await serverWith({ [setting]: { max: 2, windowMs: HOUR } });
       const token = await signIn(server!.app, 1);
-      expect((await call(path, fields(), { token })).body.code).toBe(20000);
-      expect((await call(path, fields(), { token, address: '203.0.113.1' })).body.code).toBe(20000);
-      refusedBy(await call(path, fields(), { token, address: '203.0.113.2' }), 40000, msg);
-      expect((await call(path, fields(), { token: await signIn(server!.app, 2) })).body.code).toBe(20000);
+      expect((await call(path, await fields(), { token })).body.code).toBe(20000);
+      expect((await call(path, await fields(), { token, address: '203.0.113.1' })).body.code).toBe(20000);
+      refusedBy(await call(path, await fields(), { token, address: '203.0.113.2' }), 40000, msg);
+      expect((await call(path, await fields(), { token: await signIn(server!.app, 2) })).body.code).toBe(20000);
       // Anonymous callers are still asked to sign in, not counted.
-      expect((await call(path, fields())).body.code).toBe(50000);
+      expect((await call(path, await fields())).body.code).toBe(50000);
       vi.setSystemTime(Date.now() + HOUR + 1);
-      expect((await call(path, fields(), { token })).body.code).toBe(20000);
+      expect((await call(path, await fields(), { token })).body.code).toBe(20000);
     },
   );
 });
@@ -248,32 +250,31 @@ describe('view counts', () => {
   it('count once a day per address or signed-in user, and forget earlier days', async () => {
     await serverWith({});
     const app = server!.app;
-    const row = app.sqlite.prepare('SELECT id, car_type FROM vehicles WHERE listed = 1 ORDER BY id LIMIT 1').get() as {
-      id: number;
-      car_type: number;
-    };
-    const views = () => (app.sqlite.prepare('SELECT views FROM vehicles WHERE id = ?').get(row.id) as { views: number }).views;
+    const row = (await app.raw.get<{ id: number; car_type: number }>(
+      'SELECT id, car_type FROM vehicles WHERE listed = 1 ORDER BY id LIMIT 1',
+    ))!;
+    const views = async () => (await app.raw.get<{ views: number }>('SELECT views FROM vehicles WHERE id = ?', row.id))!.views;
     const view = (caller: Caller = {}) => call('/mobile/Car/updateCarBrowse', { car_id: row.id, car_type: row.car_type }, caller);
-    const before = views();
+    const before = await views();
 
     for (let n = 0; n < 3; n++) expect((await view()).body).toEqual({ code: 20000, msg: '浏览量已更新' });
     await view({ headers: { 'x-forwarded-for': '203.0.113.7' } });
-    expect(views()).toBe(before + 1);
+    expect(await views()).toBe(before + 1);
     await view({ address: '203.0.113.7' });
     const token = await signIn(app, 1);
     await view({ token });
     await view({ token, address: '203.0.113.8' });
-    expect(views()).toBe(before + 3);
+    expect(await views()).toBe(before + 3);
 
     vi.setSystemTime(Date.now() + 24 * HOUR);
     await view();
-    expect(views()).toBe(before + 4);
+    expect(await views()).toBe(before + 4);
 
-    const marks = () => (app.sqlite.prepare('SELECT COUNT(*) AS n FROM vehicle_views').get() as { n: number }).n;
-    expect(marks()).toBe(4);
+    const marks = async () => (await app.raw.get<{ n: number }>('SELECT COUNT(*) AS n FROM vehicle_views'))!.n;
+    expect(await marks()).toBe(4);
     vi.setSystemTime(Date.now() + 24 * HOUR);
     await purgeExpired(app);
-    expect(marks()).toBe(1);
+    expect(await marks()).toBe(1);
   });
 });
 
@@ -285,7 +286,7 @@ describe('sessions', () => {
     await sessions.create(1, 1, now - 2 * 86_400_000);
     const live = await sessions.create(1, 1, now);
     await purgeExpired(server.app, now);
-    expect(server.app.sqlite.prepare('SELECT COUNT(*) AS n FROM sessions WHERE expiretime <= ?').get(Math.floor(now / 1000))).toEqual({
+    expect(await server.app.raw.get('SELECT COUNT(*) AS n FROM sessions WHERE expiretime <= ?', Math.floor(now / 1000))).toEqual({
       n: 0,
     });
     expect(await sessions.find(live.token, now)).toBeDefined();

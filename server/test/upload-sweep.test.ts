@@ -27,7 +27,7 @@ async function uploadPicture(seed: number): Promise<string> {
 
 describe('the sweep of unreferenced uploads', () => {
   it('removes what nothing refers to after a day, with its row copy, and keeps everything referred to anywhere', async () => {
-    const sql = server.app.sqlite;
+    const { raw } = server.app;
     const forgotten = await uploadPicture(1);
     const listingPhoto = await uploadPicture(2);
     const inRichText = await uploadPicture(3);
@@ -36,13 +36,14 @@ describe('the sweep of unreferenced uploads', () => {
     const forgottenCard = (await uploadDocument(server.app, 'uploadRealName', await picture(856, 540, 'jpeg', 6), 1)).body.data!.file_url;
     const appliedCard = (await uploadDocument(server.app, 'uploadRealName', await picture(856, 540, 'jpeg', 7), 1)).body.data!.file_url;
 
-    sql.prepare('INSERT INTO vehicle_photos (vehicle_id, path, sort) VALUES (1, ?, 9)').run(listingPhoto);
-    sql.prepare('UPDATE stores SET content = ? WHERE id = 1').run(`<p>改装案例</p><img src="http://127.0.0.1:8080${inRichText}">`);
-    sql.prepare('UPDATE users SET avatar = ? WHERE id = 2').run(`http://127.0.0.1:8080${asAvatar}`);
-    sql
-      .prepare("INSERT INTO applications (user_id, kind, status, id_num_back_image, createtime) VALUES (3, 'personal', 3, ?, 0)")
-      .run(appliedCard);
-    sql.prepare('UPDATE uploads SET createtime = createtime - 2 * 86400 WHERE path != ?').run(recent);
+    await raw.run('INSERT INTO vehicle_photos (vehicle_id, path, sort) VALUES (1, ?, 9)', listingPhoto);
+    await raw.run('UPDATE stores SET content = ? WHERE id = 1', `<p>改装案例</p><img src="http://127.0.0.1:8080${inRichText}">`);
+    await raw.run('UPDATE users SET avatar = ? WHERE id = 2', `http://127.0.0.1:8080${asAvatar}`);
+    await raw.run(
+      "INSERT INTO applications (user_id, kind, status, id_num_back_image, createtime) VALUES (3, 'personal', 3, ?, 0)",
+      appliedCard,
+    );
+    await raw.run('UPDATE uploads SET createtime = createtime - 2 * 86400 WHERE path != ?', recent);
 
     const stale = join(server.config.uploadDir, '.tmp', 'interrupted');
     const writing = join(server.config.uploadDir, '.tmp', 'still-writing');
@@ -56,7 +57,7 @@ describe('the sweep of unreferenced uploads', () => {
     for (const path of [listingPhoto, listRowPicturePath(listingPhoto)!, inRichText, asAvatar, recent, appliedCard]) {
       expect(existsSync(fileOf(path)), path).toBe(true);
     }
-    const left = (sql.prepare('SELECT path FROM uploads').all() as { path: string }[]).map((row) => row.path);
+    const left = (await raw.all<{ path: string }>('SELECT path FROM uploads')).map((row) => row.path);
     expect(left).not.toContain(forgotten);
     expect(left).toEqual(expect.arrayContaining([listingPhoto, inRichText, asAvatar, recent, appliedCard]));
     expect(existsSync(stale)).toBe(false);
