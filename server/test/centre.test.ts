@@ -36,10 +36,11 @@ const freshMobile = () => `1770000${String(1000 + nextNumber++)}`;
 /** A fresh account, signed in: with a bound number unless `mobile` is null. */
 async function account(options: { mobile?: string | null; cert?: number } = {}) {
   const mobile = options.mobile === undefined ? freshMobile() : options.mobile;
-  const { lastInsertRowid } = server.app.sqlite
-    .prepare("INSERT INTO users (mobile, nickname, cert_type, createtime) VALUES (?, '测试用户', ?, 0)")
-    .run(mobile, options.cert ?? 0);
-  const id = Number(lastInsertRowid);
+  const { id } = (await server.app.raw.get<{ id: number }>(
+    "INSERT INTO users (mobile, nickname, cert_type, createtime) VALUES (?, '测试用户', ?, 0) RETURNING id",
+    mobile,
+    options.cert ?? 0,
+  ))!;
   return { id, mobile, headers: { token: await signIn(server.app, id) } };
 }
 
@@ -79,12 +80,12 @@ describe('mobile/User/getUserHomeDetail', () => {
 
   it('lists saved vehicles newest first, capped, keeping those that left the market', async () => {
     const user = await account();
-    const cars = (server.app.sqlite.prepare('SELECT id FROM vehicles WHERE listed = 1 ORDER BY id LIMIT 12').all() as { id: number }[]).map(
+    const cars = (await server.app.raw.all<{ id: number }>('SELECT id FROM vehicles WHERE listed = 1 ORDER BY id LIMIT 12')).map(
       (r) => r.id,
     );
     // Saved in id order, a minute apart; the newest is saved last.
     for (const [i, car] of cars.entries()) await favourites.add(user.id, FAVOURITE_KIND.vehicle, car, Date.UTC(2026, 0, 1, 0, i));
-    server.app.sqlite.prepare('UPDATE vehicles SET car_status = 2 WHERE id = ?').run(cars[11]);
+    await server.app.raw.run('UPDATE vehicles SET car_status = 2 WHERE id = ?', cars[11]);
 
     const like = (await homeDetail(user.headers)).data!.like_car!;
     expect(like.map((car) => car.id)).toEqual([...cars].reverse().slice(0, 10));
@@ -97,10 +98,12 @@ describe('mobile/User/getUserHomeDetail', () => {
   });
 
   it('counts exactly what the on-sale and off-sale lists hold, for dealers and personal sellers alike', async () => {
-    const insert = server.app.sqlite.prepare(
-      `INSERT INTO vehicles (user_id, car_type, ownership, title, quot, sale_status, car_status, audit_status, is_deleted, updatetime, createtime)
-       VALUES (?, ?, 1, '测试车', 10, ?, ?, ?, ?, 0, 0)`,
-    );
+    const insert = (...params: number[]) =>
+      server.app.raw.run(
+        `INSERT INTO vehicles (user_id, car_type, ownership, title, quot, sale_status, car_status, audit_status, is_deleted, updatetime, createtime)
+         VALUES (?, ?, 1, '测试车', 10, ?, ?, ?, ?, 0, 0)`,
+        ...params,
+      );
     // [car_type, sale_status, car_status, audit_status, is_deleted]
     const listings = [
       [1, 1, 1, 1, 0], // new, on sale
@@ -118,8 +121,8 @@ describe('mobile/User/getUserHomeDetail', () => {
 
     const personal = await account({ cert: 1 });
     const dealer = await account({ cert: 2 });
-    server.app.sqlite.prepare("INSERT INTO stores (kind, user_id, name, createtime) VALUES (1, ?, '测试车行', 0)").run(dealer.id);
-    for (const seller of [personal, dealer]) for (const row of listings) insert.run(seller.id, ...row);
+    await server.app.raw.run("INSERT INTO stores (kind, user_id, name, createtime) VALUES (1, ?, '测试车行', 0)", dealer.id);
+    for (const seller of [personal, dealer]) for (const row of listings) await insert(seller.id, ...row);
 
     expect((await homeDetail(personal.headers)).data!.store_info).toEqual(expected);
     const dealerInfo = (await homeDetail(dealer.headers)).data!.store_info;
@@ -322,17 +325,15 @@ describe('mobile/User/getMineLikeList', () => {
 
   it('lists saved new and used vehicles apart, newest saved first, keeping those that left the market', async () => {
     const user = await account();
-    const pick = (carType: number) =>
+    const pick = async (carType: number) =>
       (
-        server.app.sqlite.prepare('SELECT id FROM vehicles WHERE listed = 1 AND car_type = ? ORDER BY id LIMIT 2').all(carType) as {
-          id: number;
-        }[]
+        await server.app.raw.all<{ id: number }>('SELECT id FROM vehicles WHERE listed = 1 AND car_type = ? ORDER BY id LIMIT 2', carType)
       ).map((r) => r.id);
-    const [newA, newB] = pick(1);
-    const [usedA, usedB] = pick(2);
+    const [newA, newB] = await pick(1);
+    const [usedA, usedB] = await pick(2);
     for (const [i, car] of [newA, usedA, newB, usedB].entries())
       await favourites.add(user.id, FAVOURITE_KIND.vehicle, car, Date.UTC(2026, 0, 1, i));
-    server.app.sqlite.prepare('UPDATE vehicles SET is_deleted = 1 WHERE id = ?').run(usedA);
+    await server.app.raw.run('UPDATE vehicles SET is_deleted = 1 WHERE id = ?', usedA);
 
     const used = (await likeList(user.headers, 1, 2)).data!;
     expect(used.map((row) => row.id)).toEqual([usedB, usedA]);
@@ -345,14 +346,13 @@ describe('mobile/User/getMineLikeList', () => {
 
   it('lists saved dealer stores and refit shops by their owner, from the one favourites table', async () => {
     const user = await account();
-    const ownerOf = (kind: number) =>
-      server.app.sqlite.prepare('SELECT user_id, id, name FROM stores WHERE kind = ? ORDER BY id LIMIT 1').get(kind) as {
-        user_id: number;
-        id: number;
-        name: string;
-      };
-    const dealer = ownerOf(1);
-    const refit = ownerOf(2);
+    const ownerOf = async (kind: number) =>
+      (await server.app.raw.get<{ user_id: number; id: number; name: string }>(
+        'SELECT user_id, id, name FROM stores WHERE kind = ? ORDER BY id LIMIT 1',
+        kind,
+      ))!;
+    const dealer = await ownerOf(1);
+    const refit = await ownerOf(2);
     const save = (kind: FavouriteKind, target: number) => favourites.add(user.id, kind, target);
     await save(FAVOURITE_KIND.store, dealer.user_id);
     await save(FAVOURITE_KIND.refit, refit.user_id);
@@ -375,13 +375,13 @@ describe('mobile/User/getMineLikeList', () => {
 describe('valuation requests', () => {
   it('offer the catalogue’s regions, chassis, vehicle types and brands', async () => {
     const { data } = await postJson<ValuationOptions>(server.app, '/mobile/Home/getAll');
-    const count = (sql: string) => (server.app.sqlite.prepare(sql).get() as { n: number }).n;
-    expect(data!.getAddressLeve2).toHaveLength(count('SELECT COUNT(*) AS n FROM provinces'));
+    const count = async (sql: string) => (await server.app.raw.get<{ n: number }>(sql))!.n;
+    expect(data!.getAddressLeve2).toHaveLength(await count('SELECT COUNT(*) AS n FROM provinces'));
     expect(data!.getAddressLeve2.flatMap((p) => p.children.map((c) => c.pid === p.id))).not.toContain(false);
-    expect(data!.getAddressLeve2.flatMap((p) => p.children)).toHaveLength(count('SELECT COUNT(*) AS n FROM cities'));
+    expect(data!.getAddressLeve2.flatMap((p) => p.children)).toHaveLength(await count('SELECT COUNT(*) AS n FROM cities'));
     expect(data!.getAllChassisList.map((o) => o.name)).toContain('依维柯');
     expect(data!.getAllVehicleType.map((o) => o.name)).toContain('拖挂式');
-    expect(data!.getBrandLeve2).toHaveLength(count('SELECT COUNT(*) AS n FROM brands'));
+    expect(data!.getBrandLeve2).toHaveLength(await count('SELECT COUNT(*) AS n FROM brands'));
     expect(data!.getBrandLeve2.every((b) => b.children.length > 0)).toBe(true);
   });
 
@@ -391,7 +391,7 @@ describe('valuation requests', () => {
     const province = options.getAddressLeve2[3];
     const city = province.children[0];
     const [brand, dipan, type] = [options.getBrandLeve2[2], options.getAllChassisList[1], options.getAllVehicleType[3]];
-    const stored = (id: number) => server.app.sqlite.prepare('SELECT * FROM valuations WHERE id = ?').get(id);
+    const stored = (id: number) => server.app.raw.get('SELECT * FROM valuations WHERE id = ?', id);
     const request = (fields: Record<string, unknown>) => postJson<{ id: number }>(server.app, '/mobile/Car/carAssessment', fields, headers);
 
     const full = await request({
@@ -408,7 +408,7 @@ describe('valuation requests', () => {
       mobile: '13912345678',
     });
     expect(full).toMatchObject({ code: 20000, msg: '提交成功' });
-    expect(stored(full.data!.id)).toMatchObject({
+    expect(await stored(full.data!.id)).toMatchObject({
       mobile: '13912345678',
       province_name: province.name,
       city_id: city.id,
@@ -421,10 +421,16 @@ describe('valuation requests', () => {
     });
 
     const bare = await request({ brand: 0, city: 0, dipan: 0, vehicle_type: 0, mobile: '13912345678' });
-    expect(stored(bare.data!.id)).toMatchObject({ city_id: null, brand_id: null, brand_title: '', dipan_id: null, vehicle_type_name: '' });
+    expect(await stored(bare.data!.id)).toMatchObject({
+      city_id: null,
+      brand_id: null,
+      brand_title: '',
+      dipan_id: null,
+      vehicle_type_name: '',
+    });
 
     const custom = await request({ is_custom_brand: 1, brand: brand.id, brand_title: ' 自家改装 ', mobile: '13912345678' });
-    expect(stored(custom.data!.id)).toMatchObject({ is_custom_brand: 1, brand_id: null, brand_title: '自家改装' });
+    expect(await stored(custom.data!.id)).toMatchObject({ is_custom_brand: 1, brand_id: null, brand_title: '自家改装' });
 
     expect(await request({ mobile: '13912345678', city: 999999 })).toEqual({ code: 40001, msg: '城市（city）不存在：999999' });
     expect(await request({ mobile: '13912345678', dipan: type.id })).toEqual({ code: 40001, msg: `底盘（dipan）没有这个选项：${type.id}` });
@@ -438,7 +444,7 @@ describe('complaints, the service telephone and signing out', () => {
     const { id, headers } = await account();
     const answer = await postJson<{ id: number }>(server.app, '/mobile/User/addComplaints', { content: '  希望增加夜间客服  ' }, headers);
     expect(answer).toMatchObject({ code: 20000, msg: '发送成功' });
-    expect(server.app.sqlite.prepare('SELECT user_id, content FROM complaints WHERE id = ?').get(answer.data!.id)).toEqual({
+    expect(await server.app.raw.get('SELECT user_id, content FROM complaints WHERE id = ?', answer.data!.id)).toEqual({
       user_id: id,
       content: '希望增加夜间客服',
     });

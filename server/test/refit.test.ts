@@ -5,7 +5,7 @@ import { picture, upload, uploadDocument } from './upload-fixtures';
 import { runReview } from '../../scripts/review';
 
 let server: TestServer;
-const userOf = (mobile: string) => (server.app.sqlite.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id;
+const userOf = async (mobile: string) => (await server.app.raw.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', mobile))!.id;
 const tokenHeader = async (userId: number) => ({ token: await signIn(server.app, userId) });
 
 beforeAll(async () => {
@@ -26,11 +26,16 @@ async function application(token: string, seed: number) {
     headers,
   );
   const words = (answer: typeof front, key: string) => (answer.body.data![key] as { words: string }).words;
-  const county = server.app.sqlite
-    .prepare(
-      "SELECT k.id, k.name, c.id AS city_id, c.name AS city, p.id AS province_id, p.name AS province FROM counties k JOIN cities c ON c.id = k.city_id JOIN provinces p ON p.id = c.province_id WHERE c.shortname = '成都' LIMIT 1",
-    )
-    .get() as { id: number; name: string; city_id: number; city: string; province_id: number; province: string };
+  const county = (await server.app.raw.get<{
+    id: number;
+    name: string;
+    city_id: number;
+    city: string;
+    province_id: number;
+    province: string;
+  }>(
+    "SELECT k.id, k.name, c.id AS city_id, c.name AS city, p.id AS province_id, p.name AS province FROM counties k JOIN cities c ON c.id = k.city_id JOIN provinces p ON p.id = c.province_id WHERE c.shortname = '成都' ORDER BY k.id LIMIT 1",
+  ))!;
   return {
     store_content: '<p>案例<img src="/uploads/x.jpg" onerror="alert(1)"></p><script>alert(1)</script>',
     store_name: '测试改装店',
@@ -59,7 +64,7 @@ describe('refit status', () => {
     ['a shop owner', '13400001000', 40000],
     ['an applicant under review', '13400002000', 40001],
   ])('%s', async (_name, mobile, code) => {
-    const answer = await postJson(server.app, '/mobile/Car/getRefiAuth', { store_name: '' }, await tokenHeader(userOf(mobile)));
+    const answer = await postJson(server.app, '/mobile/Car/getRefiAuth', { store_name: '' }, await tokenHeader(await userOf(mobile)));
     expect(answer.code).toBe(code);
   });
 
@@ -141,12 +146,12 @@ describe('own shop: who may do what', () => {
     ['a user without a shop', 'nobody', 40001],
     ['the owner', 'owner', 20000],
   ] as const)('%s', async (_name, who, code) => {
-    const owner = userOf('13400001001');
+    const owner = await userOf('13400001001');
     const headers = who === null ? {} : await tokenHeader(who === 'owner' ? owner : await addUser(server.app));
     expect((await postJson(server.app, '/mobile/Car/getMineRefiInfo', {}, headers)).code).toBe(code);
-    const before = server.app.sqlite.prepare('SELECT name, store_content FROM stores WHERE kind = 2 AND user_id = ?').get(owner);
+    const before = await server.app.raw.get('SELECT name, store_content FROM stores WHERE kind = 2 AND user_id = ?', owner);
     expect((await postJson(server.app, '/mobile/Car/updateMineRefiStore', edit, headers)).code).toBe(code);
-    const after = server.app.sqlite.prepare('SELECT name, store_content FROM stores WHERE kind = 2 AND user_id = ?').get(owner);
+    const after = await server.app.raw.get('SELECT name, store_content FROM stores WHERE kind = 2 AND user_id = ?', owner);
     if (who === 'owner') expect(after).toEqual({ name: '新名字', store_content: '<p>新案例</p>' });
     else expect(after).toEqual(before);
     const pin = await postJson(server.app, '/mobile/Car/editMineStorePushTime', { push_id: 4 }, headers);
@@ -158,16 +163,14 @@ describe('own shop: who may do what', () => {
 describe('pinning a shop', () => {
   it('two purchases at once from a balance that covers one: one pins, one is told the balance is too low', async () => {
     const owner = await addUser(server.app, { tc: 150 });
-    server.app.sqlite.prepare("INSERT INTO stores (kind, user_id, status, name, createtime) VALUES (2, ?, 2, '并发店', 0)").run(owner);
+    await server.app.raw.run("INSERT INTO stores (kind, user_id, status, name, createtime) VALUES (2, ?, 2, '并发店', 0)", owner);
     const headers = await tokenHeader(owner);
     const answers = await Promise.all([1, 2].map(() => postJson(server.app, '/mobile/Car/editMineStorePushTime', { push_id: 4 }, headers)));
     expect(answers.map((a) => a.code).sort()).toEqual([20000, 40000]);
     expect(answers.find((a) => a.code === 40000)!.msg).toBe('用户余额不足');
-    expect(server.app.sqlite.prepare('SELECT tc FROM users WHERE id = ?').get(owner)).toEqual({ tc: 50 });
+    expect(await server.app.raw.get('SELECT tc FROM users WHERE id = ?', owner)).toEqual({ tc: 50 });
     expect(
-      server.app.sqlite
-        .prepare("SELECT COUNT(*) AS n FROM tc_ledger WHERE user_id = ? AND tc_type = 2 AND source = 'promotion'")
-        .get(owner),
+      await server.app.raw.get("SELECT COUNT(*) AS n FROM tc_ledger WHERE user_id = ? AND tc_type = 2 AND source = 'promotion'", owner),
     ).toEqual({ n: 1 });
     const list = await postJson<{ user_id: number; is_top: number }[]>(server.app, '/mobile/Car/getRefiCarStoreList', { page_no: 1 });
     expect(list.data!.find((row) => row.user_id === owner)?.is_top).toBe(1);
@@ -178,7 +181,7 @@ describe('pinning a shop', () => {
       server.app,
       '/mobile/Car/editMineStorePushTime',
       { push_id: 1 },
-      await tokenHeader(userOf('13400001002')),
+      await tokenHeader(await userOf('13400001002')),
     );
     expect(answer.code).toBe(40000);
   });
@@ -186,7 +189,7 @@ describe('pinning a shop', () => {
 
 describe('refit directory and regions', () => {
   it('filters by city and name, and the region tree nests counties under every city', async () => {
-    const beijing = server.app.sqlite.prepare("SELECT id FROM cities WHERE shortname = '北京'").get() as { id: number };
+    const beijing = (await server.app.raw.get<{ id: number }>("SELECT id FROM cities WHERE shortname = '北京'"))!;
     const inBeijing = await postJson<{ store_name: string }[]>(server.app, '/mobile/Car/getRefiCarStoreList', {
       page_no: 1,
       city_id: beijing.id,
@@ -203,7 +206,7 @@ describe('refit directory and regions', () => {
   });
 
   it('saving a shop uses the owner key the favourites screen reads', async () => {
-    const owner = userOf('13400001003');
+    const owner = await userOf('13400001003');
     const { token } = await tokenHeader(await addUser(server.app));
     expect((await postJson(server.app, '/mobile/Car/likeRefitCarStoreOrOther', { store_id: owner }, { token })).code).toBe(20000);
     const info = await postJson<{ like_state: number }>(server.app, '/mobile/Car/getRefitCarStoreInfo', { store_id: owner }, { token });
