@@ -90,12 +90,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     app.decorate('db', database.db);
     app.decorate('raw', rawQueries(database.db, database.dialect));
     app.decorate('sqlite', database.sqlite);
-    app.decorate('providers', createProviders(config, database));
+    app.decorate('providers', await createProviders(config, database));
     await app.register(formbody, { parser: parseForm, bodyLimit: 1024 * 1024 });
     await app.register(multipart, { limits: { fileSize: MAX_VIDEO_BYTES + 1, files: 1, fields: 20, parts: 21 } });
 
     // Repositories, then the request pipeline they serve.
-    app.decorate('repos', createRepositories(database.db, database.sqlite));
+    app.decorate('repos', createRepositories(database.db, database.dialect));
     registerErrorHandling(app);
     await registerSecurityHeaders(app);
     registerSession(app);

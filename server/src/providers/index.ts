@@ -18,7 +18,7 @@ export interface Providers {
 }
 
 /** `database` holds the payment sandbox's trades and, when no setting gives one, its signing key. */
-export function createProviders(config: ServerConfig, database: OpenDatabase): Providers {
+export async function createProviders(config: ServerConfig, database: OpenDatabase): Promise<Providers> {
   return {
     sms: config.smsProvider === 'dev' ? devSmsProvider(config.devConsole) : noSmsProvider(),
     social: config.socialProvider === 'dev' ? devSocialProvider() : noSocialProvider(),
@@ -27,7 +27,7 @@ export function createProviders(config: ServerConfig, database: OpenDatabase): P
     recognition: config.recognitionProvider === 'dev' ? devRecognitionProvider() : noRecognitionProvider(),
     payment:
       config.paymentProvider === 'sandbox'
-        ? sandboxPaymentProvider(database.db, paymentSigningKey(database.sqlite, config.paymentSigningKey))
+        ? sandboxPaymentProvider(database.db, await paymentSigningKey(database.db, config.paymentSigningKey))
         : noPaymentProvider(),
   };
 }

@@ -1,5 +1,4 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type BetterSqlite3 from 'better-sqlite3';
 import type { Kysely, Selectable } from 'kysely';
 import type { AlipayOrderString, WxPayOrderInfo } from '../../../contract/money';
 import type { PaymentProviderName } from '../config';
@@ -71,15 +70,19 @@ const KEY_NAME = 'payment-signing-key';
  * The key that signs orders and notifications: the setting, else the one generated at first
  * start and kept in the database (two servers starting at once agree on the first one written).
  */
-export function paymentSigningKey(sqlite: BetterSqlite3.Database, configured?: string): string {
+export async function paymentSigningKey(db: Kysely<Database>, configured?: string): Promise<string> {
   if (configured) return configured;
-  const read = () => (sqlite.prepare('SELECT value FROM server_keys WHERE name = ?').get(KEY_NAME) as { value: string } | undefined)?.value;
-  const existing = read();
+  const read = async () => (await db.selectFrom('server_keys').select('value').where('name', '=', KEY_NAME).executeTakeFirst())?.value;
+  const existing = await read();
   if (existing) return existing;
-  sqlite
-    .prepare('INSERT OR IGNORE INTO server_keys (name, value, createtime) VALUES (?, ?, ?)')
-    .run(KEY_NAME, randomBytes(32).toString('base64url'), Math.floor(Date.now() / 1000));
-  return read()!;
+  await db
+    .insertInto('server_keys')
+    .values({ name: KEY_NAME, value: randomBytes(32).toString('base64url'), createtime: Math.floor(Date.now() / 1000) })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  const written = await read();
+  if (!written) throw new Error('the payment signing key could not be stored');
+  return written;
 }
 
 function hmac(key: string, text: string): Buffer {

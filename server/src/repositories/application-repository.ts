@@ -2,6 +2,7 @@ import { sql, type Generated, type Kysely, type Transaction } from 'kysely';
 import { CERT_STATE, type CertState } from '../../../contract/certification';
 import type { Database } from '../db/schema';
 import { nowSeconds } from './account-tables';
+import { larger } from './portable-sql';
 import type { UploadTables } from './upload-repository';
 import { isUniqueViolation } from './user-repository';
 
@@ -313,7 +314,7 @@ export class ApplicationRepository {
       .executeTakeFirstOrThrow();
     await trx
       .updateTable('users')
-      .set({ cert_type: dealer ? 2 : sql<number>`MAX(cert_type, 1)` })
+      .set((eb) => ({ cert_type: dealer ? 2 : larger(eb.ref('cert_type'), sql.lit(1)) }))
       .where('id', '=', application.user_id)
       .execute();
     await markApproved(trx, id, storeId, time);

@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Banner, FilterConfig, FilterOption, HomeBrand } from '../../../contract/car';
 import { PRICE_GROUP_ID, VEHICLE_TYPE_GROUP_ID } from '../../../contract/car';
+import type { Dialect } from '../db/raw';
 import type { Database } from '../db/schema';
+import { byCodePoint } from './portable-sql';
 
 /**
  * The options of the groups under the key each group is sent by, in the groups' order; options in
@@ -63,7 +65,10 @@ const HOME_CHIP_GROUPS = [PRICE_GROUP_ID, VEHICLE_TYPE_GROUP_ID, 136];
 const HOME_BRANDS = 10;
 
 export class CatalogueRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect,
+  ) {}
 
   /** Brands of the home grid, in grid order. */
   async homeBrands(): Promise<HomeBrand[]> {
@@ -72,6 +77,7 @@ export class CatalogueRepository {
       .select(['id', 'name', 'logo as image'])
       .where('home_sort', 'is not', null)
       .orderBy('home_sort')
+      .orderBy('id')
       .limit(HOME_BRANDS)
       .execute();
   }
@@ -82,6 +88,7 @@ export class CatalogueRepository {
       .select(['id', 'name', 'group_id as pid'])
       .where('group_id', 'in', HOME_CHIP_GROUPS)
       .orderBy('sort')
+      .orderBy('id')
       .execute();
     // Stable sort: groups in chip order, options in their own order within.
     return rows.sort((a, b) => HOME_CHIP_GROUPS.indexOf(a.pid) - HOME_CHIP_GROUPS.indexOf(b.pid));
@@ -105,6 +112,7 @@ export class CatalogueRepository {
       .select(['id', 'group_key', 'name'])
       .where(sortColumn, 'is not', null)
       .orderBy(sortColumn)
+      .orderBy('id')
       .execute();
     return groupedOptions(
       this.db,
@@ -117,7 +125,7 @@ export class CatalogueRepository {
     const brands = await this.db
       .selectFrom('brands')
       .select(['id', 'name', 'logo', 'initial'])
-      .orderBy('initial')
+      .orderBy(byCodePoint(this.dialect, 'initial'))
       .orderBy('sort')
       .orderBy('id')
       .execute();
@@ -142,8 +150,8 @@ export class CatalogueRepository {
     const cities = await this.db
       .selectFrom('cities')
       .select(['id', 'name', 'shortname', 'initial'])
-      .orderBy('initial')
-      .orderBy('pinyin')
+      .orderBy(byCodePoint(this.dialect, 'initial'))
+      .orderBy(byCodePoint(this.dialect, 'pinyin'))
       .orderBy('id')
       .execute();
     return byLetter(cities, (c) => ({ id: c.id, name: c.name, shortname: c.shortname }));
@@ -170,6 +178,7 @@ export class CatalogueRepository {
       .where('g.group_key', 'in', groupKeys)
       .orderBy('o.group_id')
       .orderBy('o.sort')
+      .orderBy('o.id')
       .execute();
     return rows.map((r) => ({
       id: r.id,

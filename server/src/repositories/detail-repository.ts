@@ -3,6 +3,7 @@ import type { VehicleParticulars } from '../../../contract/car';
 import { beijingDateTime } from '../vehicles/time';
 import { AccountTablesRepository } from './account-tables';
 import { FAVOURITE_KIND } from './favourite-repository';
+import { flag } from './portable-sql';
 
 /** Display names of a vehicle's model attributes, as both detail screens and the parameter sheet read them. */
 export interface CarModel {
@@ -159,9 +160,9 @@ export class DetailRepository extends AccountTablesRepository {
       .select(
         viewer === null
           ? sql<number>`0`.as('like_state')
-          : sql<number>`EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = ${viewer} AND f.target_kind = ${FAVOURITE_KIND.vehicle} AND f.target_id = v.id)`.as(
-              'like_state',
-            ),
+          : flag(
+              sql`EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = ${viewer} AND f.target_kind = ${FAVOURITE_KIND.vehicle} AND f.target_id = v.id)`,
+            ).as('like_state'),
       )
       .where('v.id', '=', id)
       .executeTakeFirst();
@@ -189,6 +190,7 @@ export class DetailRepository extends AccountTablesRepository {
       .select(['o.id', 'o.name', 'o.image'])
       .where('e.vehicle_id', '=', id)
       .orderBy('o.sort')
+      .orderBy('o.id')
       .execute();
 
     const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));

@@ -99,6 +99,7 @@ export class ForumRepository {
       .where('f.article_id', '=', articleId)
       .where('v.listed', '=', 1)
       .orderBy('f.sort')
+      .orderBy('f.vehicle_id')
       .execute();
     return rows.map(shortCarRow);
   }

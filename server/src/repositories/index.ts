@@ -1,5 +1,5 @@
-import type BetterSqlite3 from 'better-sqlite3';
 import type { Kysely } from 'kysely';
+import type { Dialect } from '../db/raw';
 import type { Database } from '../db/schema';
 import { ApplicationRepository } from './application-repository';
 import { CatalogueRepository } from './catalogue-repository';
@@ -27,18 +27,19 @@ export interface Repositories {
   forum: ForumRepository;
 }
 
-export function createRepositories(db: Kysely<Database>, sqlite: BetterSqlite3.Database): Repositories {
+/** The repositories over one database; `dialect` says which engine it is, for the few queries that differ. */
+export function createRepositories(db: Kysely<Database>, dialect: Dialect): Repositories {
   return {
-    catalogue: new CatalogueRepository(db),
-    vehicles: new VehicleRepository(db, sqlite),
+    catalogue: new CatalogueRepository(db, dialect),
+    vehicles: new VehicleRepository(db, dialect),
     sessions: new SessionRepository(db),
     uploads: new UploadRepository(db),
     pictures: new PictureRepository(db),
     applications: new ApplicationRepository(db),
-    valuations: new ValuationRepository(db),
+    valuations: new ValuationRepository(db, dialect),
     complaints: new ComplaintRepository(db),
-    listings: new ListingRepository(db),
-    stores: new StoreRepository(db),
+    listings: new ListingRepository(db, dialect),
+    stores: new StoreRepository(db, dialect),
     forum: new ForumRepository(db),
   };
 }

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { TC_CREDIT, TC_DEBIT, type LedgerRecord } from '../../../contract/money';
+import type { Dialect } from '../db/raw';
 import type { Database } from '../db/schema';
 import { PAGE_SIZE } from '../http/fields';
 import { beijingDateTime } from '../vehicles/time';
@@ -18,11 +19,27 @@ export interface LedgerEntry {
   at: number;
 }
 
+/** The advisory lock every write transaction takes first on PostgreSQL; any constant would do, as long as it is this one. */
+const WRITE_LOCK_KEY = 7_465_021;
+
 /**
  * Runs `work` in one write transaction, taken before the first read, so what it checks cannot
- * change before it writes (also against another process on the same file). Throwing rolls back.
+ * change before it writes (also against other server processes on the same database). Throwing
+ * rolls back. SQLite takes its write lock at BEGIN IMMEDIATE; PostgreSQL has no such lock, so
+ * there every such transaction first takes one advisory lock, held until it ends, and reads what
+ * was committed before it got the lock.
  */
-export async function inWriteTransaction<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+export async function inWriteTransaction<T, DB = Database>(
+  db: Kysely<DB>,
+  dialect: Dialect,
+  work: (trx: Kysely<DB>) => Promise<T>,
+): Promise<T> {
+  if (dialect === 'postgres') {
+    return db.transaction().execute(async (trx) => {
+      await sql`SELECT pg_advisory_xact_lock(${sql.lit(WRITE_LOCK_KEY)})`.execute(trx);
+      return work(trx);
+    });
+  }
   return db.connection().execute(async (trx) => {
     await sql`BEGIN IMMEDIATE`.execute(trx);
     try {

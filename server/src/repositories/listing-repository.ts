@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { FilterConfig } from '../../../contract/car';
 import type { ListingDetail } from '../../../contract/selling';
+import type { Dialect } from '../db/raw';
 import type { Database } from '../db/schema';
 import { seedAnchor } from '../db/seed';
 import type { ReviewOutcome } from '../providers/review';
@@ -156,7 +157,10 @@ const NO_MODEL: CarModel = {
 export class ListingRepository {
   private readonly details: DetailRepository;
 
-  constructor(private readonly db: Kysely<Database>) {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect,
+  ) {
     this.details = new DetailRepository(db);
   }
 
@@ -178,6 +182,7 @@ export class ListingRepository {
       .select(['id', 'group_key', 'form_key', 'name'])
       .where('form_sort', 'is not', null)
       .orderBy('form_sort')
+      .orderBy('id')
       .execute();
     return groupedOptions(
       this.db,
@@ -246,7 +251,7 @@ export class ListingRepository {
   async save(request: SaveListingRequest): Promise<SaveOutcome> {
     const now = request.now ?? Date.now();
     // The write lock is taken first, so neither a parallel request nor the review script writes between the checks and the writes.
-    return inWriteTransaction(this.db, async (trx) => {
+    return inWriteTransaction(this.db, this.dialect, async (trx) => {
       const user = await trx.selectFrom('users').select(['id', 'cert_type']).where('id', '=', request.userId).executeTakeFirst();
       if (!user || user.cert_type <= 0) return { saved: false, refusal: 'uncertified' };
       const personal = user.cert_type === 1;

@@ -1,11 +1,13 @@
 import { sql, type Kysely } from 'kysely';
 import type { MineCarRow } from '../../../contract/money';
+import type { Dialect } from '../db/raw';
 import type { Database } from '../db/schema';
 import { PAGE_SIZE } from '../http/fields';
 import { countsTowardsLimit, offSale, onSale, PERSONAL_LISTING_LIMIT } from '../vehicles/listing-states';
 import { beijingDateTime, monthsBefore } from '../vehicles/time';
 import { CAR_SUMMARY_COLUMNS, carSummaryRow } from './car-summary-rows';
 import { inWriteTransaction } from './ledger-repository';
+import { flag, smaller } from './portable-sql';
 
 /** A bound of a custom range; either end may be open, both are inclusive. */
 export interface Bounds {
@@ -57,7 +59,10 @@ interface OwnRow {
  * nothing.
  */
 export class ManagedListingRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect,
+  ) {}
 
   /** One page of the seller's list: every review state, promoted first, then the latest refreshed. */
   async list(filter: MineListFilter, page: number, now: Date = new Date()): Promise<MineCarRow[]> {
@@ -106,7 +111,7 @@ export class ManagedListingRepository {
   private async own(trx: Kysely<Database>, userId: number, ids: readonly number[]): Promise<Map<number, OwnRow>> {
     const rows = await trx
       .selectFrom('vehicles')
-      .select(['id', 'car_status', sql<number>`${onSale}`.as('on_sale'), sql<number>`${offSale}`.as('off_sale')])
+      .select(['id', 'car_status', flag(onSale).as('on_sale'), flag(offSale).as('off_sale')])
       .where('user_id', '=', userId)
       .where('is_deleted', '=', 0)
       .where('id', 'in', ids)
@@ -116,7 +121,7 @@ export class ManagedListingRepository {
 
   /** Moves listings to the top of "recently refreshed"; each must be the seller's and on sale. */
   async refresh(userId: number, ids: readonly number[], now = Date.now()): Promise<ListingChange> {
-    return inWriteTransaction(this.db, async (trx) => {
+    return inWriteTransaction(this.db, this.dialect, async (trx) => {
       const own = await this.own(trx, userId, ids);
       const missing = ids.filter((id) => !own.has(id));
       if (missing.length > 0) return { refused: { reason: 'missing', ids: missing } };
@@ -137,13 +142,13 @@ export class ManagedListingRepository {
    */
   async remove(userId: number, ids: readonly number[], now = Date.now()): Promise<ListingChange> {
     const seconds = Math.floor(now / 1000);
-    return inWriteTransaction(this.db, async (trx) => {
+    return inWriteTransaction(this.db, this.dialect, async (trx) => {
       const own = await this.own(trx, userId, ids);
       const missing = ids.filter((id) => !own.has(id));
       if (missing.length > 0) return { refused: { reason: 'missing', ids: missing } };
       await trx
         .updateTable('vehicles')
-        .set({ is_deleted: 1, push_end_time: sql`MIN(push_end_time, ${seconds})` })
+        .set((eb) => ({ is_deleted: 1, push_end_time: smaller(eb.ref('push_end_time'), sql.val(seconds)) }))
         .where('id', 'in', ids)
         .where('is_deleted', '=', 0)
         .execute();
@@ -153,7 +158,7 @@ export class ManagedListingRepository {
 
   /** Takes an on-sale listing off sale. */
   async takeOffSale(userId: number, carId: number): Promise<ListingChange> {
-    return inWriteTransaction(this.db, async (trx) => {
+    return inWriteTransaction(this.db, this.dialect, async (trx) => {
       const row = (await this.own(trx, userId, [carId])).get(carId);
       if (!row) return { refused: { reason: 'missing', ids: [carId] } };
       if (row.car_status === 2) return { refused: { reason: 'sold' } };
@@ -169,13 +174,18 @@ export class ManagedListingRepository {
    */
   async markSold(userId: number, carId: number, price: number | null, now = Date.now()): Promise<ListingChange> {
     const seconds = Math.floor(now / 1000);
-    return inWriteTransaction(this.db, async (trx) => {
+    return inWriteTransaction(this.db, this.dialect, async (trx) => {
       const row = (await this.own(trx, userId, [carId])).get(carId);
       if (!row) return { refused: { reason: 'missing', ids: [carId] } };
       if (row.car_status === 2) return { refused: { reason: 'sold' } };
       await trx
         .updateTable('vehicles')
-        .set({ sale_status: 0, car_status: 2, sold_price: price, push_end_time: sql`MIN(push_end_time, ${seconds})` })
+        .set((eb) => ({
+          sale_status: 0,
+          car_status: 2,
+          sold_price: price,
+          push_end_time: smaller(eb.ref('push_end_time'), sql.val(seconds)),
+        }))
         .where('id', '=', carId)
         .where(countsTowardsLimit)
         .execute();
@@ -188,7 +198,7 @@ export class ManagedListingRepository {
    * they hold no more listings than the personal limit; an uncertified one not at all.
    */
   async putOnSale(userId: number, carId: number): Promise<ListingChange> {
-    return inWriteTransaction(this.db, async (trx) => {
+    return inWriteTransaction(this.db, this.dialect, async (trx) => {
       const row = (await this.own(trx, userId, [carId])).get(carId);
       if (!row) return { refused: { reason: 'missing', ids: [carId] } };
       if (row.car_status === 2) return { refused: { reason: 'sold' } };

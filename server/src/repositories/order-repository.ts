@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
+import type { Dialect } from '../db/raw';
 import type { Database, PayOrderTable } from '../db/schema';
 import { CHANNEL_NAMES, CHANNEL_OF_PAY_TYPE, type PaymentNotice } from '../providers/payment';
 import { beijingDateTime } from '../vehicles/time';
@@ -49,14 +50,17 @@ export function newOrderNo(kind: OrderKind, seconds: number): string {
 }
 
 export class OrderRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect,
+  ) {}
 
   /** Records a new unpaid order, closing the user's earlier unpaid orders of the same kind. */
   async place(order: NewOrder, now = Date.now()): Promise<PlacedOrder> {
     const createdAt = nowSeconds(now);
     const orderNo = newOrderNo(order.kind, createdAt);
     const expiresAt = createdAt + ORDER_TTL_S;
-    return inWriteTransaction(this.db, async (trx) => {
+    return inWriteTransaction(this.db, this.dialect, async (trx) => {
       const open = await trx
         .selectFrom('pay_orders')
         .select('order_no')
@@ -115,7 +119,7 @@ export class OrderRepository {
    * nothing.
    */
   async recordPayment(notice: PaymentNotice, now = Date.now()): Promise<PaymentRecording> {
-    return inWriteTransaction(this.db, async (trx) => {
+    return inWriteTransaction(this.db, this.dialect, async (trx) => {
       const order = await trx.selectFrom('pay_orders').selectAll().where('order_no', '=', notice.orderNo).executeTakeFirst();
       if (!order) return 'unknown';
       if (CHANNEL_OF_PAY_TYPE[order.pay_type as 1 | 2] !== notice.channel) return 'channel';

@@ -1,8 +1,10 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { PushOption } from '../../../contract/money';
+import type { Dialect } from '../db/raw';
 import type { Database } from '../db/schema';
 import { onSale } from '../vehicles/listing-states';
 import { inWriteTransaction, spendTolcoin } from './ledger-repository';
+import { flag } from './portable-sql';
 
 const DAY_S = 86400;
 
@@ -54,14 +56,14 @@ export async function promotionPlacesLeft(db: Kysely<Database>, places: number, 
  * price; the promotion then runs `days` longer from the later of now and its current end.
  * Every refusal writes nothing. Listings and shops both buy through here.
  */
-export async function buyPromotion(db: Kysely<Database>, purchase: PromotionPurchase): Promise<PromotionOutcome> {
+export async function buyPromotion(db: Kysely<Database>, purchase: PromotionPurchase, dialect: Dialect): Promise<PromotionOutcome> {
   const { userId, target, now } = purchase;
-  return inWriteTransaction(db, async (trx) => {
+  return inWriteTransaction(db, dialect, async (trx) => {
     let current: { id: number; push_end_time: number; name: string };
     if (target.kind === 'listing') {
       const vehicle = await trx
         .selectFrom('vehicles')
-        .select(['id', 'push_end_time', 'title', 'audit_status', sql<number>`${onSale}`.as('on_sale')])
+        .select(['id', 'push_end_time', 'title', 'audit_status', flag(onSale).as('on_sale')])
         .where('id', '=', target.carId)
         .where('user_id', '=', userId)
         .where('is_deleted', '=', 0)

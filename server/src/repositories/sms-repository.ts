@@ -1,6 +1,10 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Dialect } from '../db/raw';
+import type { Database } from '../db/schema';
 import { LimitReached } from '../http/limit-reached';
 import { AccountTablesRepository, nowSeconds } from './account-tables';
+import { inWriteTransaction } from './ledger-repository';
 
 /** Purposes `api/common/sendSms` sends codes for, to any number. */
 export const SMS_EVENTS = ['login', 'register', 'resetpwd'] as const;
@@ -50,15 +54,22 @@ export function newCode(): string {
 }
 
 export class SmsRepository extends AccountTablesRepository {
+  constructor(
+    db: Kysely<Database>,
+    private readonly dialect: Dialect,
+  ) {
+    super(db);
+  }
+
   /**
    * Records a code about to be sent, unless the number may not have another one now; then the
-   * refusal in the user's words. Checking and recording are one transaction, so two requests
-   * racing for the same number cannot both get through. A new code replaces any earlier one
-   * of the same number and purpose.
+   * refusal in the user's words. Checking and recording are one write transaction, so two
+   * requests racing for the same number cannot both get through, even on two servers. A new code
+   * replaces any earlier one of the same number and purpose.
    */
   async issue(mobile: string, event: SmsEvent, code: string, now = Date.now()): Promise<{ id: number } | { refusal: string }> {
     const current = nowSeconds(now);
-    return this.db.transaction().execute(async (trx) => {
+    return inWriteTransaction(this.db, this.dialect, async (trx) => {
       const sent = await trx
         .selectFrom('sms_codes')
         .select(['event', 'createtime'])

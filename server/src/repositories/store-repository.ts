@@ -1,11 +1,12 @@
 import { sql, type Generated, type Kysely } from 'kysely';
 import type { CarSummary } from '../../../contract/car';
 import type { RefitShopEdit, RegionTreeProvince } from '../../../contract/stores';
+import type { Dialect } from '../db/raw';
 import type { Database } from '../db/schema';
 import { PAGE_SIZE } from '../http/fields';
 import { nowSeconds } from './account-tables';
 import { CAR_SUMMARY_COLUMNS, carSummaryRow } from './car-summary-rows';
-import { likePattern } from './vehicle-repository';
+import { containsText, countWhere } from './portable-sql';
 
 /** `stores.kind`. */
 export const STORE_KIND = { dealer: 1, refit: 2 } as const;
@@ -69,7 +70,10 @@ export function wholeYears(since: number, now: number): number {
 export class StoreRepository {
   private readonly db: Kysely<Database & StoreTables>;
 
-  constructor(db: Kysely<Database>) {
+  constructor(
+    db: Kysely<Database>,
+    private readonly dialect: Dialect,
+  ) {
     this.db = db.withTables<StoreTables>();
   }
 
@@ -123,10 +127,10 @@ export class StoreRepository {
       .selectFrom('vehicles')
       .select([
         'user_id',
-        sql<number>`SUM(listed = 1 AND car_type = 1)`.as('new_on_sale'),
-        sql<number>`SUM(listed = 1 AND car_type = 2)`.as('used_on_sale'),
-        sql<number>`SUM(car_status = 2 AND is_deleted = 0 AND car_type = 1)`.as('new_sold'),
-        sql<number>`SUM(car_status = 2 AND is_deleted = 0 AND car_type = 2)`.as('used_sold'),
+        countWhere(sql`listed = 1 AND car_type = 1`).as('new_on_sale'),
+        countWhere(sql`listed = 1 AND car_type = 2`).as('used_on_sale'),
+        countWhere(sql`car_status = 2 AND is_deleted = 0 AND car_type = 1`).as('new_sold'),
+        countWhere(sql`car_status = 2 AND is_deleted = 0 AND car_type = 2`).as('used_sold'),
       ])
       .where('user_id', 'in', [...userIds])
       .groupBy('user_id')
@@ -209,7 +213,8 @@ export class StoreRepository {
   async refitPage(filter: { cityId?: number; name?: string }, page: number, now = Date.now()): Promise<RefitRecord[]> {
     let query = this.refits();
     if (filter.cityId !== undefined) query = query.where('s.city_id', '=', filter.cityId);
-    if (filter.name) query = query.where('s.name', 'like', sql<string>`${likePattern(filter.name)} ESCAPE '\\'`);
+    const name = filter.name;
+    if (name) query = query.where((eb) => containsText(this.dialect, eb.ref('s.name'), name));
     return query
       .orderBy(sql`s.push_end_time > ${nowSeconds(now)}`, 'desc')
       .orderBy('s.createtime', 'desc')

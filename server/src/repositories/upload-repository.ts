@@ -106,7 +106,7 @@ export class UploadRepository {
 
   /** Uploads older than the time (Unix seconds), oldest first. */
   async olderThan(time: number): Promise<UploadRow[]> {
-    return this.db.selectFrom('uploads').select(ROW_COLUMNS).where('createtime', '<', time).orderBy('createtime').execute();
+    return this.db.selectFrom('uploads').select(ROW_COLUMNS).where('createtime', '<', time).orderBy('createtime').orderBy('id').execute();
   }
 
   async remove(path: string): Promise<void> {

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { DEMO_PICTURE_PREFIX } from '../db/seed';
 import { offSale, onSale } from '../vehicles/listing-states';
 import { AccountTablesRepository, nowSeconds } from './account-tables';
+import { countWhere } from './portable-sql';
 
 export type SocialPlatform = 'weixin' | 'qq';
 
@@ -68,8 +69,10 @@ export function nicknameFor(mobile: string): string {
   return `用户${mobile.slice(-4)}`;
 }
 
+/** A write refused by a unique index: SQLite's code, or PostgreSQL's SQLSTATE unique_violation. */
 export function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+  const code = (error as { code?: string } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 export class UserRepository extends AccountTablesRepository {
@@ -159,10 +162,10 @@ export class UserRepository extends AccountTablesRepository {
     return this.db
       .selectFrom('vehicles')
       .select([
-        sql<number>`COALESCE(SUM(car_type = 1 AND ${onSale}), 0)`.as('new_car_now_sell_num'),
-        sql<number>`COALESCE(SUM(car_type = 2 AND ${onSale}), 0)`.as('old_car_now_sell_num'),
-        sql<number>`COALESCE(SUM(car_type = 1 AND ${offSale}), 0)`.as('new_car_down_sell_num'),
-        sql<number>`COALESCE(SUM(car_type = 2 AND ${offSale}), 0)`.as('old_car_down_sell_num'),
+        sql<number>`COALESCE(${countWhere(sql`car_type = 1 AND ${onSale}`)}, 0)`.as('new_car_now_sell_num'),
+        sql<number>`COALESCE(${countWhere(sql`car_type = 2 AND ${onSale}`)}, 0)`.as('old_car_now_sell_num'),
+        sql<number>`COALESCE(${countWhere(sql`car_type = 1 AND ${offSale}`)}, 0)`.as('new_car_down_sell_num'),
+        sql<number>`COALESCE(${countWhere(sql`car_type = 2 AND ${offSale}`)}, 0)`.as('old_car_down_sell_num'),
       ])
       .where('user_id', '=', id)
       .executeTakeFirstOrThrow();

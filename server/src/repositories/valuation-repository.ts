@@ -1,8 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { BrandWithSeries, NamedOption, RegionProvince, ValuationOptions } from '../../../contract/centre';
 import { GROUP_IDS } from '../db/catalogue';
+import type { Dialect } from '../db/raw';
 import type { Database } from '../db/schema';
 import { nowSeconds } from './account-tables';
+import { byCodePoint } from './portable-sql';
 
 /** A valuation request as it is stored: ids checked against the catalogue, names taken from it. */
 export interface NewValuation {
@@ -16,7 +18,10 @@ export interface NewValuation {
 }
 
 export class ValuationRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect,
+  ) {}
 
   /** The lists the valuation screen picks from, all read from the catalogue in display order. */
   async options(): Promise<ValuationOptions> {
@@ -25,7 +30,13 @@ export class ValuationRepository {
       this.db.selectFrom('cities').select(['id', 'name', 'province_id as pid']).orderBy('sort').orderBy('id').execute(),
       this.groupOptions(GROUP_IDS.dipan),
       this.groupOptions(GROUP_IDS.fangcheleixing),
-      this.db.selectFrom('brands').select(['id', 'name']).orderBy('initial').orderBy('sort').orderBy('id').execute(),
+      this.db
+        .selectFrom('brands')
+        .select(['id', 'name'])
+        .orderBy(byCodePoint(this.dialect, 'initial'))
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
       this.db.selectFrom('series').select(['id', 'name', 'brand_id']).orderBy('sort').orderBy('id').execute(),
     ]);
     const citiesOf = new Map<number, RegionProvince['children']>();

@@ -1,6 +1,6 @@
-import type BetterSqlite3 from 'better-sqlite3';
-import { sql, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { CarSummary } from '../../../contract/car';
+import type { Dialect } from '../db/raw';
 import type { Database } from '../db/schema';
 import { PAGE_SIZE } from '../http/fields';
 import type { Range, VehicleFilter } from '../vehicles/list-filter';
@@ -8,6 +8,9 @@ import type { ListReader } from '../vehicles/list-readers';
 import { monthsBefore } from '../vehicles/time';
 import { nowSeconds } from './account-tables';
 import { CAR_SUMMARY_COLUMNS, carSummaryRow } from './car-summary-rows';
+import { containsText, foldAscii } from './portable-sql';
+
+export { likePattern } from './portable-sql';
 
 /** A keyword index entry a list is read from: one character or pair, of one kind of vehicle. */
 interface WalkedGram {
@@ -18,17 +21,12 @@ interface WalkedGram {
 /** 'recent': most recently refreshed first; 'popular': most viewed first. Promoted vehicles lead either way. */
 export type VehicleOrder = 'recent' | 'popular';
 
-/** Escapes LIKE wildcards so a keyword matches literally. */
-export function likePattern(term: string): string {
-  return `%${term.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-}
-
 /**
  * What the keyword index is searched by for one term: a term of one or two characters itself,
  * a longer one by each of its character pairs; ASCII letters folded as LIKE folds them.
  */
 export function termGrams(term: string): string[] {
-  const chars = Array.from(term.replace(/[A-Z]/g, (ch) => ch.toLowerCase()));
+  const chars = Array.from(foldAscii(term));
   if (chars.length <= 2) return [chars.join('')];
   const pairs = new Set<string>();
   for (let i = 0; i + 1 < chars.length; i++) pairs.add(chars[i] + chars[i + 1]);
@@ -57,18 +55,27 @@ function registrationBounds(age: Range, now: Date): { after?: string; from?: str
 }
 
 export class VehicleRepository {
-  private readonly countGram: BetterSqlite3.Statement<[string, number, number], { n: number }>;
-  private readonly countKind: BetterSqlite3.Statement<[number, number], { n: number }>;
   private readers?: ListReader;
   /** See `TERM_WALK_LIMIT`; tests lower it to reach both ways on a small database. */
   termWalkLimit = TERM_WALK_LIMIT;
 
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly sqlite: BetterSqlite3.Database,
-  ) {
-    this.countGram = sqlite.prepare('SELECT COUNT(*) AS n FROM (SELECT 1 FROM vehicle_grams WHERE gram = ? AND car_type = ? LIMIT ?)');
-    this.countKind = sqlite.prepare('SELECT COUNT(*) AS n FROM (SELECT 1 FROM vehicles WHERE listed = 1 AND car_type = ? LIMIT ?)');
+    private readonly dialect: Dialect,
+  ) {}
+
+  /** How many keyword index entries a character or pair has among vehicles of the kind, counted up to `limit` at most. */
+  private async countGram(gram: string, carType: number, limit: number): Promise<number> {
+    const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM
+      (SELECT 1 AS one FROM vehicle_grams WHERE gram = ${gram} AND car_type = ${carType} LIMIT ${limit}) AS hits`.execute(this.db);
+    return Number(rows[0].n);
+  }
+
+  /** How many vehicles of the kind are listed, counted up to `limit` at most. */
+  private async countKind(carType: number, limit: number): Promise<number> {
+    const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM
+      (SELECT 1 AS one FROM vehicles WHERE listed = 1 AND car_type = ${carType} LIMIT ${limit}) AS hits`.execute(this.db);
+    return Number(rows[0].n);
   }
 
   /**
@@ -141,11 +148,10 @@ export class VehicleRepository {
       }
       // A character or pair is in the index exactly where it is in the texts; longer terms need LIKE.
       if (Array.from(term).length <= 2) continue;
-      const pattern = likePattern(term);
       query = query.where((eb) =>
         eb.or(
           (['v.title', 'b.name', 's.name', 'c.name', 'c.shortname'] as const).map((column) =>
-            eb(column, 'like', sql<string>`${pattern} ESCAPE '\\'`),
+            containsText(this.dialect, eb.ref(column), term),
           ),
         ),
       );
@@ -184,18 +190,18 @@ export class VehicleRepository {
    * or pair of the terms when fewer than `TERM_WALK_LIMIT` vehicles of the kind hold it and the
    * list is longer than that (a short list is walked as cheaply).
    */
-  private walkFor(filter: VehicleFilter): WalkedGram | undefined {
+  private async walkFor(filter: VehicleFilter): Promise<WalkedGram | undefined> {
     const carType = filter.carType;
     if (!filter.terms?.length || carType === undefined) return undefined;
     const limit = this.termWalkLimit;
     let best: { gram: string; n: number } | undefined;
     for (const gram of [...new Set(filter.terms.flatMap(termGrams))].slice(0, 12)) {
-      const n = this.countGram.get(gram, carType, limit + 1)!.n;
+      const n = await this.countGram(gram, carType, limit + 1);
       if (!best || n < best.n) best = { gram, n };
       if (n === 0) break;
     }
     if (!best || best.n > limit) return undefined;
-    return this.countKind.get(carType, limit + 1)!.n > limit ? { gram: best.gram, carType } : undefined;
+    return (await this.countKind(carType, limit + 1)) > limit ? { gram: best.gram, carType } : undefined;
   }
 
   /**
@@ -220,7 +226,7 @@ export class VehicleRepository {
    * the others in index order. The rows are read by id afterwards, so the sort of the promoted
    * part and the walk of the others touch only index entries where the index holds the filter.
    */
-  private parts(filter: VehicleFilter, order: VehicleOrder, now: Date, walk = this.walkFor(filter)) {
+  private parts(filter: VehicleFilter, order: VehicleOrder, now: Date, walk: WalkedGram | undefined) {
     const current = nowSeconds(now.getTime());
     // The literal "> 0" lets SQLite use the partial index of promoted vehicles, vehicles_promoted.
     const promoted = this.matching(filter, now, walk)
@@ -244,7 +250,7 @@ export class VehicleRepository {
   /** One page of a list: promoted vehicles first, then the others, `PAGE_SIZE` rows a page. */
   async list(filter: VehicleFilter, order: VehicleOrder, page: number, now: Date = new Date()): Promise<CarSummary[]> {
     if (this.readers?.available) return this.readers.list(filter, order, page, now);
-    const parts = this.parts(filter, order, now);
+    const parts = this.parts(filter, order, now, await this.walkFor(filter));
     const offset = (page - 1) * PAGE_SIZE;
     const ids = (await parts.promoted.limit(PAGE_SIZE).offset(offset).execute()).map((row) => row.id);
     if (ids.length < PAGE_SIZE) {
@@ -261,28 +267,33 @@ export class VehicleRepository {
   }
 
   /**
-   * Refreshes the planner's statistics where a table has grown or shrunk a lot since they were
+   * Refreshes SQLite's planner statistics where a table has grown or shrunk a lot since they were
    * taken (cheap when nothing changed); the range indexes are only chosen well with them.
+   * PostgreSQL keeps its statistics itself (autovacuum), so there this does nothing.
    */
-  refreshStatistics(): void {
-    this.sqlite.pragma('optimize=0x10002');
+  async refreshStatistics(): Promise<void> {
+    if (this.dialect === 'sqlite') await sql`PRAGMA optimize=0x10002`.execute(this.db);
   }
 
-  /** SQLite's plans for the two parts of a list, one line per step; used to keep the lists on their indexes. */
-  explain(filter: VehicleFilter, order: VehicleOrder, now: Date = new Date()): { promoted: string[]; others: string[] } {
-    const plan = (query: { compile(): { sql: string; parameters: readonly unknown[] } }) => {
+  /**
+   * The engine's plans for the two parts of a list, one line per step (SQLite's EXPLAIN QUERY
+   * PLAN, PostgreSQL's EXPLAIN); used to keep the lists on their indexes.
+   */
+  async explain(filter: VehicleFilter, order: VehicleOrder, now: Date = new Date()): Promise<{ promoted: string[]; others: string[] }> {
+    const plan = async (query: { compile(): { sql: string; parameters: readonly unknown[] } }) => {
       const compiled = query.compile();
-      const rows = this.sqlite.prepare(`EXPLAIN QUERY PLAN ${compiled.sql}`).all(...(compiled.parameters as unknown[])) as {
-        detail: string;
-      }[];
-      return rows.map((row) => row.detail);
+      const prefix = this.dialect === 'postgres' ? 'EXPLAIN' : 'EXPLAIN QUERY PLAN';
+      const { rows } = await this.db.executeQuery<Record<string, string>>(
+        CompiledQuery.raw(`${prefix} ${compiled.sql}`, [...compiled.parameters]),
+      );
+      return rows.map((row) => (this.dialect === 'postgres' ? row['QUERY PLAN'] : row.detail));
     };
-    const parts = this.parts(filter, order, now);
-    return { promoted: plan(parts.promoted.limit(PAGE_SIZE)), others: plan(parts.others.limit(PAGE_SIZE)) };
+    const parts = this.parts(filter, order, now, await this.walkFor(filter));
+    return { promoted: await plan(parts.promoted.limit(PAGE_SIZE)), others: await plan(parts.others.limit(PAGE_SIZE)) };
   }
 
   /** The keyword index entry a list with this filter is read from, if any. */
-  walkedGram(filter: VehicleFilter): string | undefined {
-    return this.walkFor(filter)?.gram;
+  async walkedGram(filter: VehicleFilter): Promise<string | undefined> {
+    return (await this.walkFor(filter))?.gram;
   }
 }

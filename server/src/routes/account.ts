@@ -85,7 +85,7 @@ const socialBody = bodySchema({
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const users = new UserRepository(app.db);
-  const codes = new SmsRepository(app.db);
+  const codes = new SmsRepository(app.db, app.raw.dialect);
   const wrongPasswords = new AttemptLimiter();
 
   /** Spends the SMS code for the purpose, or refuses in the words of what went wrong. */

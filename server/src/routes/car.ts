@@ -31,7 +31,7 @@ type ListBody = Record<string, unknown> & { page_no: number };
 
 export async function carRoutes(app: FastifyInstance): Promise<void> {
   // A database that grew since its statistics were taken would have its ranges planned blindly.
-  app.repos.vehicles.refreshStatistics();
+  await app.repos.vehicles.refreshStatistics();
 
   const list = async (body: ListBody, kind: ListKind): Promise<ApiResponse<CarSummary[]>> => {
     const options = await app.repos.catalogue.optionsOf(FILTER_GROUPS);

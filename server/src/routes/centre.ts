@@ -140,7 +140,7 @@ function nicknameOf(value: string): string {
 export async function centreRoutes(app: FastifyInstance): Promise<void> {
   const users = new UserRepository(app.db);
   const favourites = new FavouriteRepository(app.db);
-  const codes = new SmsRepository(app.db);
+  const codes = new SmsRepository(app.db, app.raw.dialect);
 
   /** The caller's record with the token they called with, so the app can store both as sign-in does. */
   async function callerInfo(request: FastifyRequest, userId: number): Promise<UserInfo> {

@@ -93,7 +93,7 @@ function answer(change: ListingChange, msg: (changed: number) => string, batch =
  * touches only their listings; another seller's listing is answered like one that does not exist.
  */
 export async function listingRoutes(app: FastifyInstance): Promise<void> {
-  const listings = new ManagedListingRepository(app.db);
+  const listings = new ManagedListingRepository(app.db, app.raw.dialect);
   const carFields = bodySchema({ car_id: idSchema(), car_type: carTypeSchema }, ['car_id']);
 
   app.post<{ Body: ListFields }>(

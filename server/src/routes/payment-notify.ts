@@ -15,7 +15,7 @@ const MAX_NOTICE_BYTES = 64 * 1024;
  * XML, Alipay "success".
  */
 export async function paymentNotifyRoutes(app: FastifyInstance): Promise<void> {
-  const orders = new OrderRepository(app.db);
+  const orders = new OrderRepository(app.db, app.raw.dialect);
   const { payment } = app.providers;
 
   // WeChat Pay posts XML; it is read as text and checked field by field.

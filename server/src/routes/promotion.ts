@@ -58,13 +58,17 @@ export async function promotionRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = requireUser(request);
-      const outcome = await buyPromotion(app.db, {
-        userId: user.id,
-        pushId: request.body.push_id,
-        target: { kind: 'listing', carId: request.body.car_id },
-        places: app.config.promotionPlaces,
-        now: nowSeconds(),
-      });
+      const outcome = await buyPromotion(
+        app.db,
+        {
+          userId: user.id,
+          pushId: request.body.push_id,
+          target: { kind: 'listing', carId: request.body.car_id },
+          places: app.config.promotionPlaces,
+          now: nowSeconds(),
+        },
+        app.raw.dialect,
+      );
       if (!outcome.bought) throw new ApiRefusal(CODE_REFUSED, PROMOTION_REFUSALS[outcome.refusal]);
       return ok(undefined, `已购买${outcome.title}，推广至${beijingDateTime(outcome.until).slice(0, 16)}`);
     },

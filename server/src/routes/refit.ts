@@ -384,13 +384,17 @@ export async function refitRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const user = requireUser(request);
       // Only the caller's own approved shop can be pinned: the purchase looks it up by the session.
-      const outcome = await buyPromotion(app.db, {
-        userId: user.id,
-        pushId: request.body.push_id,
-        target: { kind: 'shop' },
-        places: app.config.promotionPlaces,
-        now: nowSeconds(),
-      });
+      const outcome = await buyPromotion(
+        app.db,
+        {
+          userId: user.id,
+          pushId: request.body.push_id,
+          target: { kind: 'shop' },
+          places: app.config.promotionPlaces,
+          now: nowSeconds(),
+        },
+        app.raw.dialect,
+      );
       if (!outcome.bought) {
         throw new ApiRefusal(CODE_REFUSED, outcome.refusal === 'missing' ? REFIT_TEXT.noShop : PROMOTION_REFUSALS[outcome.refusal]);
       }

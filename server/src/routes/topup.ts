@@ -23,7 +23,7 @@ const ledgerRecordSchema = {
 /** Tolcoin: the top-up options, their purchase, and the user's ledger. */
 export async function topUpRoutes(app: FastifyInstance): Promise<void> {
   const options = new TopUpRepository(app.db);
-  const orders = new OrderRepository(app.db);
+  const orders = new OrderRepository(app.db, app.raw.dialect);
   const ledger = new LedgerRepository(app.db);
 
   app.post(

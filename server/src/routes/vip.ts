@@ -24,7 +24,7 @@ const vipPlanSchema = {
 /** VIP plans and their purchase. */
 export async function vipRoutes(app: FastifyInstance): Promise<void> {
   const plans = new VipRepository(app.db);
-  const orders = new OrderRepository(app.db);
+  const orders = new OrderRepository(app.db, app.raw.dialect);
 
   app.post(
     '/mobile/Vip/getVipList',

@@ -34,7 +34,8 @@ interface Reader {
 
 /**
  * Answers the vehicle lists on threads of their own, each with a read-only connection to the
- * database (WAL lets them read while the main thread writes). The main thread keeps every write,
+ * SQLite file (WAL lets them read while the main thread writes); on PostgreSQL the connection
+ * pool serves the lists instead and no readers are started. The main thread keeps every write,
  * so transactions stay as they are, and a long list never holds up file serving or other routes.
  */
 export class ListReaders implements ListReader {
@@ -119,7 +120,7 @@ function serveLists(databasePath: string): void {
   // Reading through a memory map spares a copy per page; the keyword index is read a lot.
   sqlite.pragma('mmap_size = 268435456');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  const vehicles = new VehicleRepository(db, sqlite);
+  const vehicles = new VehicleRepository(db, 'sqlite');
   parentPort!.postMessage('ready');
   parentPort!.on('message', (request: ListRequest) => {
     vehicles.list(request.filter, request.order, request.page, request.now).then(
