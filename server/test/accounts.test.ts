@@ -148,7 +148,7 @@ describe('SMS codes', () => {
     try {
       const answer = await postJson(quiet.app, '/api/common/sendSms', { mobile: '18800009999', event: 'login' });
       expect(answer).toEqual({ code: 0, msg: '短信服务暂不可用，请稍后再试' });
-      expect(quiet.app.sqlite.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+      expect(await quiet.app.raw.get('SELECT COUNT(*) AS n FROM sms_codes')).toEqual({ n: 0 });
       expect((await quiet.app.inject({ method: 'GET', url: '/dev/sms-outbox?mobile=18800009999' })).statusCode).toBe(404);
     } finally {
       await quiet.close();
@@ -172,7 +172,7 @@ describe('registration, password sign-in and reset', () => {
     expect(await passwordLogin(mobile, 'secret13')).toEqual({ code: 0, msg: '账号或密码错误' });
     expect(await passwordLogin('18899998888', 'secret12')).toEqual({ code: 0, msg: '账号或密码错误' });
     // Only a slow salted hash is stored.
-    const stored = server.app.sqlite.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(mobile) as { password_hash: string };
+    const stored = (await server.app.raw.get<{ password_hash: string }>('SELECT password_hash FROM users WHERE mobile = ?', mobile))!;
     expect(stored.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
     expect(stored.password_hash).not.toContain('secret12');
   });
@@ -270,7 +270,7 @@ describe('social sign-in', () => {
 describe('sessions', () => {
   it('hand out random tokens stored only as their hash, and getUserinfo reads one back', async () => {
     const { token, id } = (await passwordLogin('13500001200', DEFAULT_DEMO_PASSWORD)).data!.userinfo;
-    const hashes = (server.app.sqlite.prepare('SELECT token_hash FROM sessions WHERE user_id = ?').all(id) as { token_hash: string }[]).map(
+    const hashes = (await server.app.raw.all<{ token_hash: string }>('SELECT token_hash FROM sessions WHERE user_id = ?', id)).map(
       (row) => row.token_hash,
     );
     expect(hashes).toContain(createHash('sha256').update(token).digest('hex'));

@@ -17,8 +17,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const cityRow = (shortname: string) =>
-  server.app.sqlite.prepare('SELECT id, name, shortname FROM cities WHERE shortname = ?').get(shortname) as City;
+const cityRow = async (shortname: string) =>
+  (await server.app.raw.get<City>('SELECT id, name, shortname FROM cities WHERE shortname = ?', shortname))!;
 
 /** Asks for the caller's city as if the connection came from `remoteAddress`. */
 async function locate(target: TestServer, remoteAddress: string, headers: Record<string, string> = {}): Promise<Envelope<City>> {
@@ -37,10 +37,9 @@ describe('/mobile/address/getAddress', () => {
     const answer = await postJson<Record<string, City[]>>(server.app, '//mobile/address/getAddress');
     expect(answer.code).toBe(20000);
     const data = answer.data!;
-    const rows = server.app.sqlite.prepare('SELECT id, name, shortname, initial, pinyin FROM cities').all() as (City & {
-      initial: string;
-      pinyin: string;
-    })[];
+    const rows = await server.app.raw.all<City & { initial: string; pinyin: string }>(
+      'SELECT id, name, shortname, initial, pinyin FROM cities',
+    );
 
     // Every letter that has cities is there, and no other.
     expect(Object.keys(data)).toEqual([...new Set(rows.map((r) => r.initial))].sort());
@@ -75,7 +74,7 @@ describe('/mobile/Home/getUserLoaction', () => {
     'fe80::1',
     '::ffff:192.168.0.3',
   ])('answers the default city to a caller at %s', async (address) => {
-    expect(await locate(server, address)).toEqual({ code: 20000, msg: '成功', data: cityRow('北京') });
+    expect(await locate(server, address)).toEqual({ code: 20000, msg: '成功', data: await cityRow('北京') });
   });
 
   it.each(['8.8.8.8', '114.114.114.114', '172.32.0.1', '2408:8207::1', '::ffff:8.8.8.8'])(
@@ -96,7 +95,7 @@ describe('/mobile/Home/getUserLoaction', () => {
   ])('answers DEFAULT_CITY=%s with %s', async (setting, shortname) => {
     const other = await startTestServer({}, { DEFAULT_CITY: setting });
     try {
-      expect((await locate(other, '127.0.0.1')).data).toEqual(cityRow(shortname));
+      expect((await locate(other, '127.0.0.1')).data).toEqual(await cityRow(shortname));
     } finally {
       await other.close();
     }

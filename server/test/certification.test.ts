@@ -72,10 +72,10 @@ const apply = (app: FastifyInstance, kind: 'userCert' | 'carStoreCert', fields: 
 const certState = async (app: FastifyInstance, token: string) =>
   (await postJson<UserCertData>(app, '/mobile/Car/getUserCert', {}, { token })).data!;
 
-const userRow = (app: FastifyInstance, id: number) =>
-  app.sqlite.prepare('SELECT cert_type FROM users WHERE id = ?').get(id) as { cert_type: number };
+const userRow = async (app: FastifyInstance, id: number) =>
+  (await app.raw.get<{ cert_type: number }>('SELECT cert_type FROM users WHERE id = ?', id))!;
 const storesOf = (app: FastifyInstance, id: number) =>
-  app.sqlite.prepare('SELECT id, kind, status, name, store_image, operator_tel, address, content FROM stores WHERE user_id = ?').all(id);
+  app.raw.all('SELECT id, kind, status, name, store_image, operator_tel, address, content FROM stores WHERE user_id = ? ORDER BY id', id);
 
 describe('with the development reviewer', () => {
   it('certifies a private person at once and opens "<name>的店铺"; a dealer certification then takes over that store', async () => {
@@ -90,8 +90,8 @@ describe('with the development reviewer', () => {
 
     const personal = await personalFields(server.app, 1);
     expect(await apply(server.app, 'userCert', personal, user.token)).toEqual({ code: 20000, msg: CERT_TEXT.approved });
-    expect(userRow(server.app, user.id).cert_type).toBe(1);
-    const [store] = storesOf(server.app, user.id) as { id: number }[];
+    expect((await userRow(server.app, user.id)).cert_type).toBe(1);
+    const [store] = (await storesOf(server.app, user.id)) as { id: number }[];
     expect(store).toMatchObject({
       kind: 1,
       status: 1,
@@ -109,8 +109,8 @@ describe('with the development reviewer', () => {
 
     const dealer = await dealerFields(server.app, 1);
     expect(await apply(server.app, 'carStoreCert', dealer, user.token)).toEqual({ code: 20000, msg: CERT_TEXT.approved });
-    expect(userRow(server.app, user.id).cert_type).toBe(2);
-    expect(storesOf(server.app, user.id)).toEqual([expect.objectContaining({ id: store.id, status: 2, name: dealer.firm_name })]);
+    expect((await userRow(server.app, user.id)).cert_type).toBe(2);
+    expect(await storesOf(server.app, user.id)).toEqual([expect.objectContaining({ id: store.id, status: 2, name: dealer.firm_name })]);
     expect(await certState(server.app, user.token)).toMatchObject({ car_cert_state: 2, cert_type: 2 });
   });
 
@@ -124,8 +124,8 @@ describe('with the development reviewer', () => {
     const user = await freshUser(server.app);
     const fields = kind === 'userCert' ? await personalFields(server.app, 40) : await dealerFields(server.app, 40);
     expect(await apply(server.app, kind, { ...fields, ...change }, user.token)).toEqual({ code: 40001, msg: message });
-    expect(userRow(server.app, user.id).cert_type).toBe(0);
-    expect(server.app.sqlite.prepare('SELECT COUNT(*) AS n FROM applications WHERE user_id = ?').get(user.id)).toEqual({ n: 0 });
+    expect((await userRow(server.app, user.id)).cert_type).toBe(0);
+    expect(await server.app.raw.get('SELECT COUNT(*) AS n FROM applications WHERE user_id = ?', user.id)).toEqual({ n: 0 });
   });
 
   it.each([
@@ -157,7 +157,7 @@ describe('with the development reviewer', () => {
       user_cert_reason: expect.stringContaining('违禁'),
       cert_type: 0,
     });
-    expect(storesOf(server.app, user.id)).toEqual([]);
+    expect(await storesOf(server.app, user.id)).toEqual([]);
     expect(await apply(server.app, 'userCert', fields, user.token)).toMatchObject({ code: 20000 });
     expect(await certState(server.app, user.token)).toMatchObject({ user_cert_state: 2, user_cert_reason: '', cert_type: 1 });
   });
@@ -175,7 +175,7 @@ describe('with the development reviewer', () => {
       code: 40001,
       msg: APPLICATION_REFUSALS.creditCodeTaken,
     });
-    expect(userRow(server.app, second.id).cert_type).toBe(0);
+    expect((await userRow(server.app, second.id)).cert_type).toBe(0);
   });
 
   it("refuses another account's documents, and shows them only to their owner once an application took them", async () => {
@@ -202,8 +202,8 @@ describe('with the development reviewer', () => {
   });
 
   it('counts the seeded certified accounts as approved', async () => {
-    const dealer = server.app.sqlite.prepare("SELECT id FROM users WHERE mobile = '13500002000'").get() as { id: number };
-    const personal = server.app.sqlite.prepare("SELECT id FROM users WHERE mobile = '13500001000'").get() as { id: number };
+    const dealer = (await server.app.raw.get<{ id: number }>("SELECT id FROM users WHERE mobile = '13500002000'"))!;
+    const personal = (await server.app.raw.get<{ id: number }>("SELECT id FROM users WHERE mobile = '13500001000'"))!;
     expect(await certState(server.app, await signIn(server.app, dealer.id))).toMatchObject({
       car_cert_state: 2,
       user_cert_state: 2,
@@ -229,7 +229,7 @@ describe('with manual review', () => {
       msg: CERT_TEXT.pending,
     });
     expect(await certState(manual.app, user.token)).toMatchObject({ user_cert_state: 1, cert_type: 0 });
-    expect(storesOf(manual.app, user.id)).toEqual([]);
+    expect(await storesOf(manual.app, user.id)).toEqual([]);
     for (const [kind, fields] of [
       ['userCert', await personalFields(manual.app, 101)],
       ['carStoreCert', await dealerFields(manual.app, 101)],
@@ -242,8 +242,8 @@ describe('with manual review', () => {
     expect(pending).toMatchObject({ kind: 'personal', operator: '周运营' });
     expect(await applications.approve(pending.id)).toBe(true);
     expect(await applications.approve(pending.id)).toBe(false);
-    expect(userRow(manual.app, user.id).cert_type).toBe(1);
-    expect(storesOf(manual.app, user.id)).toHaveLength(1);
+    expect((await userRow(manual.app, user.id)).cert_type).toBe(1);
+    expect(await storesOf(manual.app, user.id)).toHaveLength(1);
     expect(await certState(manual.app, user.token)).toMatchObject({ user_cert_state: 2, cert_type: 1 });
   });
 

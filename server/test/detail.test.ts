@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postJson, signIn, startTestServer, type TestServer } from './helpers';
+import { copyableColumns, postJson, signIn, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 
@@ -15,9 +15,8 @@ interface Row {
   car_type: number;
 }
 
-function vehicle(where: string): Row {
-  const row = server.app.sqlite.prepare(`SELECT id, user_id, car_type FROM vehicles WHERE ${where} ORDER BY id LIMIT 1`).get() as
-    Row | undefined;
+async function vehicle(where: string): Promise<Row> {
+  const row = await server.app.raw.get<Row>(`SELECT id, user_id, car_type FROM vehicles WHERE ${where} ORDER BY id LIMIT 1`);
   if (!row) throw new Error(`no seeded vehicle where ${where}`);
   return row;
 }
@@ -35,7 +34,7 @@ const detail = (row: Row, token?: string) =>
 
 describe('mobile/Car/getCarDetail', () => {
   it('answers the whole record of a listed vehicle', async () => {
-    const used = listed('car_type = 2 AND yanxuan = 0');
+    const used = await listed('car_type = 2 AND yanxuan = 0');
     const answer = await detail(used);
     expect(answer.code).toBe(20000);
     expect(answer.data).toMatchObject({
@@ -60,21 +59,20 @@ describe('mobile/Car/getCarDetail', () => {
   });
 
   /** A listed copy of a seeded vehicle with no photos, no cover and no model attributes: what the screens must survive. */
-  function bareVehicle(): Row {
-    const sqlite = server.app.sqlite;
-    const columns = (sqlite.prepare('PRAGMA table_xinfo(vehicles)').all() as { name: string; hidden: number }[])
-      .filter((c) => c.hidden === 0 && c.name !== 'id')
-      .map((c) => c.name);
-    const blank = new Set(['models_id', 'chassis_id', 'fuel_id', 'color_id', 'member_id', 'gears_id', 'emission_id', 'underpan_id']);
-    const values = columns.map((c) => (blank.has(c) ? 'NULL' : c === 'vehicle_image' ? "''" : c));
-    const source = listed('car_type = 2 AND ownership = 1');
-    const { lastInsertRowid } = sqlite
-      .prepare(`INSERT INTO vehicles (${columns.join(', ')}) SELECT ${values.join(', ')} FROM vehicles WHERE id = ?`)
-      .run(source.id);
-    sqlite
-      .prepare('UPDATE vehicles SET purpose_id = NULL, produce_id = NULL, license_id = NULL, bed_id = NULL WHERE id = ?')
-      .run(lastInsertRowid);
-    return vehicle(`id = ${Number(lastInsertRowid)}`);
+  async function bareVehicle(): Promise<Row> {
+    const columns = (await copyableColumns(server.app, 'vehicles')).join(', ');
+    const source = await listed('car_type = 2 AND ownership = 1');
+    const { id } = (await server.app.raw.get<{ id: number }>(
+      `INSERT INTO vehicles (${columns}) SELECT ${columns} FROM vehicles WHERE id = ? RETURNING id`,
+      source.id,
+    ))!;
+    await server.app.raw.run(
+      `UPDATE vehicles SET vehicle_image = '', models_id = NULL, chassis_id = NULL, fuel_id = NULL, color_id = NULL, member_id = NULL,
+         gears_id = NULL, emission_id = NULL, underpan_id = NULL, purpose_id = NULL, produce_id = NULL, license_id = NULL, bed_id = NULL
+       WHERE id = ?`,
+      id,
+    );
+    return vehicle(`id = ${id}`);
   }
 
   const TEXTS = ['title', 'vehicle_image', 'first_reg_time', 'pailiang', 'city_name', 'area', 'vehicle_desc', 'solar_eny', 'inverter'];
@@ -89,7 +87,7 @@ describe('mobile/Car/getCarDetail', () => {
     ['a strict-selection vehicle', () => listed('yanxuan = 1')],
     ['a vehicle without photos or model', bareVehicle],
   ])('answers %s with every field the screens read, typed alike, and as its list row shows it', async (_name, pick) => {
-    const row = pick();
+    const row = await pick();
     const record = (await detail(row)).data!;
     for (const field of [...TEXTS, ...TEXTS_2, ...TEXTS_3]) expect(typeof record[field], field).toBe('string');
     for (const field of ['id', 'user_id', 'car_type', 'yanxuan', 'ownership', 'like_state', 'quot', 'mileage']) {
@@ -122,7 +120,7 @@ describe('mobile/Car/getCarDetail', () => {
   });
 
   it('answers a vehicle without photos or model with no pictures and no carModel', async () => {
-    const record = (await detail(bareVehicle())).data!;
+    const record = (await detail(await bareVehicle())).data!;
     expect(record).toMatchObject({ vehicle_image: '', vehicle_images: [] });
     expect(record).not.toHaveProperty('carModel');
   });
@@ -134,7 +132,7 @@ describe('mobile/Car/getCarDetail', () => {
     ['refused at review', 'audit_status = 2 AND is_deleted = 0', '该车辆未通过审核，暂时无法查看'],
     ['deleted', 'is_deleted = 1', '该车辆不存在或已被删除'],
   ])('answers 40000 for a vehicle %s, on every detail endpoint', async (_name, where, msg) => {
-    const hidden = vehicle(where);
+    const hidden = await vehicle(where);
     const token = await signIn(server.app, 120);
     for (const path of ['getCarDetail', 'updateCarBrowse', 'likeCarOrOther', 'shareCarInfo']) {
       const answer = await postJson(
@@ -158,20 +156,20 @@ describe('mobile/Car/getCarDetail', () => {
 
 describe('mobile/Car/updateCarBrowse', () => {
   it('counts a view once a day per viewer, answering the same each time', async () => {
-    const row = listed();
-    const views = () => (server.app.sqlite.prepare('SELECT views FROM vehicles WHERE id = ?').get(row.id) as { views: number }).views;
-    const before = views();
+    const row = await listed();
+    const views = async () => (await server.app.raw.get<{ views: number }>('SELECT views FROM vehicles WHERE id = ?', row.id))!.views;
+    const before = await views();
     const fields = { car_id: row.id, car_type: row.car_type };
     expect(await postJson(server.app, '/mobile/Car/updateCarBrowse', fields)).toEqual({ code: 20000, msg: '浏览量已更新' });
     expect(await postJson(server.app, '/mobile/Car/updateCarBrowse', fields)).toEqual({ code: 20000, msg: '浏览量已更新' });
     await postJson(server.app, '/mobile/Car/updateCarBrowse', fields, { token: await signIn(server.app, 118) });
-    expect(views()).toBe(before + 2);
+    expect(await views()).toBe(before + 2);
   });
 });
 
 describe('mobile/Car/likeCarOrOther', () => {
   it('toggles a favourite per user, which the record shows as like_state', async () => {
-    const row = listed('user_id NOT IN (118, 119)');
+    const row = await listed('user_id NOT IN (118, 119)');
     const alice = await signIn(server.app, 118);
     const bob = await signIn(server.app, 119);
     const like = (token: string) =>
@@ -189,21 +187,21 @@ describe('mobile/Car/likeCarOrOther', () => {
   });
 
   it('lets a saved vehicle that has left the market be removed, but not saved again', async () => {
-    const row = listed('user_id <> 117');
+    const row = await listed('user_id <> 117');
     const token = await signIn(server.app, 117);
     const like = () => postJson(server.app, '/mobile/Car/likeCarOrOther', { car_id: row.id, car_type: row.car_type }, { token });
     await like();
-    server.app.sqlite.prepare('UPDATE vehicles SET sale_status = 0 WHERE id = ?').run(row.id);
+    await server.app.raw.run('UPDATE vehicles SET sale_status = 0 WHERE id = ?', row.id);
     try {
       expect((await like()).msg).toBe('已取消收藏');
       expect(await like()).toEqual({ code: 40000, msg: '该车辆已下架' });
     } finally {
-      server.app.sqlite.prepare('UPDATE vehicles SET sale_status = 1 WHERE id = ?').run(row.id);
+      await server.app.raw.run('UPDATE vehicles SET sale_status = 1 WHERE id = ?', row.id);
     }
   });
 
   it('needs a signed-in user', async () => {
-    const row = listed();
+    const row = await listed();
     expect(await postJson(server.app, '/mobile/Car/likeCarOrOther', { car_id: row.id, car_type: row.car_type })).toEqual({
       code: 50000,
       msg: '请先登录',
@@ -213,7 +211,7 @@ describe('mobile/Car/likeCarOrOther', () => {
 
 describe('mobile/Car/addDirect', () => {
   it("leaves the message, as typed, for the vehicle's seller", async () => {
-    const row = listed('user_id <> 116');
+    const row = await listed('user_id <> 116');
     const token = await signIn(server.app, 116);
     const answer = await postJson<{ id: number }>(
       server.app,
@@ -223,9 +221,10 @@ describe('mobile/Car/addDirect', () => {
     );
     expect(answer).toMatchObject({ code: 20000, msg: '私信成功' });
     expect(
-      server.app.sqlite
-        .prepare('SELECT vehicle_id, sender_id, receiver_id, content, receiver_read FROM direct_messages WHERE id = ?')
-        .get(answer.data!.id),
+      await server.app.raw.get(
+        'SELECT vehicle_id, sender_id, receiver_id, content, receiver_read FROM direct_messages WHERE id = ?',
+        answer.data!.id,
+      ),
     ).toEqual({
       vehicle_id: row.id,
       sender_id: 116,
@@ -241,7 +240,7 @@ describe('mobile/Car/addDirect', () => {
     ['the seller writing to their own vehicle', 'seller', '有人吗', { code: 40001, msg: '这是您自己发布的车辆，无需私信' }],
     ['nobody signed in', 'nobody', '你好', { code: 50000, msg: '请先登录' }],
   ])('refuses %s', async (_name, who, content, expected) => {
-    const row = listed('user_id <> 116');
+    const row = await listed('user_id <> 116');
     const headers: Record<string, string> =
       who === 'nobody' ? {} : { token: await signIn(server.app, who === 'seller' ? row.user_id : 116) };
     expect(await postJson(server.app, '/mobile/Car/addDirect', { car_id: row.id, car_type: row.car_type, content }, headers)).toMatchObject(
@@ -252,7 +251,7 @@ describe('mobile/Car/addDirect', () => {
 
 describe('mobile/Car/shareCarInfo', () => {
   it('draws a PNG poster once, stores it with the uploads and serves it', async () => {
-    const row = listed('car_type = 2');
+    const row = await listed('car_type = 2');
     const fields = { car_id: row.id, car_type: 2, platform_type: 2 };
     const first = await postJson<{ url: string; width: number; height: number }>(server.app, '/mobile/Car/shareCarInfo', fields);
     expect(first).toMatchObject({
@@ -268,7 +267,7 @@ describe('mobile/Car/shareCarInfo', () => {
 
     // Unchanged vehicle, same file; a new price draws a new one.
     expect((await postJson<{ url: string }>(server.app, '/mobile/Car/shareCarInfo', fields)).data!.url).toBe(first.data!.url);
-    server.app.sqlite.prepare('UPDATE vehicles SET quot = quot + 1 WHERE id = ?').run(row.id);
+    await server.app.raw.run('UPDATE vehicles SET quot = quot + 1 WHERE id = ?', row.id);
     expect((await postJson<{ url: string }>(server.app, '/mobile/Car/shareCarInfo', fields)).data!.url).not.toBe(first.data!.url);
   });
 });

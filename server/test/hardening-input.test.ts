@@ -101,7 +101,7 @@ describe('control characters in texts', () => {
   });
 
   it('are found inside records too, and nothing is stored', async () => {
-    const before = server.app.sqlite.prepare('SELECT COUNT(*) AS n FROM direct_messages').get() as { n: number };
+    const before = (await server.app.raw.get<{ n: number }>('SELECT COUNT(*) AS n FROM direct_messages'))!;
     const response = await server.app.inject({
       method: 'POST',
       url: '/mobile/Car/addDirect',
@@ -109,7 +109,7 @@ describe('control characters in texts', () => {
       payload: 'car_id=1&content=ok&extra[inner]=a%00b',
     });
     expect(response.json()).toEqual({ code: 40001, msg: '参数 extra[inner]不能包含控制字符' });
-    expect(server.app.sqlite.prepare('SELECT COUNT(*) AS n FROM direct_messages').get()).toEqual(before);
+    expect(await server.app.raw.get('SELECT COUNT(*) AS n FROM direct_messages')).toEqual(before);
   });
 
   it('keep line breaks and tabs, which messages may hold', async () => {
@@ -120,7 +120,7 @@ describe('control characters in texts', () => {
       { token },
     );
     expect(answer.code).toBe(20000);
-    const row = server.app.sqlite.prepare('SELECT content FROM direct_messages WHERE id = ?').get(answer.data!.id) as { content: string };
+    const row = (await server.app.raw.get<{ content: string }>('SELECT content FROM direct_messages WHERE id = ?', answer.data!.id))!;
     expect(row.content).toBe('您好\r\n\t请问还在吗');
   });
 });

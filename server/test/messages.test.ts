@@ -10,16 +10,16 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const userIdOf = (mobile: string) => (server.app.sqlite.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id;
+const userIdOf = async (mobile: string) => (await server.app.raw.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', mobile))!.id;
 
 /** The seller's listed vehicles, by id. */
-const listedVehiclesOf = (userId: number) =>
-  (server.app.sqlite.prepare('SELECT id FROM vehicles WHERE user_id = ? AND listed = 1 ORDER BY id').all(userId) as { id: number }[]).map(
+const listedVehiclesOf = async (userId: number) =>
+  (await server.app.raw.all<{ id: number }>('SELECT id FROM vehicles WHERE user_id = ? AND listed = 1 ORDER BY id', userId)).map(
     (row) => row.id,
   );
 
 async function person(mobile: string): Promise<{ id: number; token: { token: string } }> {
-  const id = userIdOf(mobile);
+  const id = await userIdOf(mobile);
   return { id, token: { token: await signIn(server.app, id) } };
 }
 
@@ -42,7 +42,7 @@ describe('private messages', () => {
     const seller = await person('13800001001');
     const buyer = await person('13600001000');
     const third = await person('13600001001');
-    const id = await leave(buyer.token, listedVehiclesOf(seller.id)[0], '还在卖吗？');
+    const id = await leave(buyer.token, (await listedVehiclesOf(seller.id))[0], '还在卖吗？');
 
     const cases: [string, { token: string }, number | string, string, { code: number; msg: string }][] = [
       ['the sender', buyer.token, id, '自己回复自己', { code: 40001, msg: '私信（direct_message_id）不存在' }],
@@ -56,7 +56,7 @@ describe('private messages', () => {
       expect(await reply(token, messageId, content), who).toEqual(expected);
     }
 
-    const stored = server.app.sqlite.prepare('SELECT reply_content, sender_read FROM direct_messages WHERE id = ?').get(id);
+    const stored = await server.app.raw.get('SELECT reply_content, sender_read FROM direct_messages WHERE id = ?', id);
     expect(stored).toEqual({ reply_content: ' 在的，欢迎看车', sender_read: 0 });
     // Each side lists the message on its own list only.
     expect((await received(seller.token)).data!.map((m) => m.direct_message_id)).toContain(id);
@@ -69,7 +69,7 @@ describe('private messages', () => {
   it('light the red dots for news and put them out for what a list has shown', async () => {
     const seller = await person('13800001002');
     const buyer = await person('13600001002');
-    const car = listedVehiclesOf(seller.id)[0];
+    const car = (await listedVehiclesOf(seller.id))[0];
     expect(await notRead(seller.token)).toEqual({ direct_model: 0, direct_2_model: 0 });
 
     const ids: number[] = [];
@@ -93,11 +93,11 @@ describe('private messages', () => {
   it('stay listed on both sides when the vehicle has left the market', async () => {
     const seller = await person('13800001003');
     const buyer = await person('13600001003');
-    const [soldCar, deletedCar] = listedVehiclesOf(seller.id);
+    const [soldCar, deletedCar] = await listedVehiclesOf(seller.id);
     const soldId = await leave(buyer.token, soldCar, '卖了吗？');
     const deletedId = await leave(buyer.token, deletedCar, '还有吗？');
-    server.app.sqlite.prepare('UPDATE vehicles SET car_status = 2 WHERE id = ?').run(soldCar);
-    server.app.sqlite.prepare('UPDATE vehicles SET is_deleted = 1 WHERE id = ?').run(deletedCar);
+    await server.app.raw.run('UPDATE vehicles SET car_status = 2 WHERE id = ?', soldCar);
+    await server.app.raw.run('UPDATE vehicles SET is_deleted = 1 WHERE id = ?', deletedCar);
 
     const rows = (await sent(buyer.token)).data!;
     expect(rows.map((m) => m.direct_message_id)).toEqual([deletedId, soldId]);

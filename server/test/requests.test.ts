@@ -61,7 +61,7 @@ describe('bad field values', () => {
   });
 
   it('leaves the data alone after SQL-looking values', async () => {
-    expect((server.app.sqlite.prepare('SELECT COUNT(*) AS n FROM vehicles').get() as { n: number }).n).toBeGreaterThan(300);
+    expect((await server.app.raw.get<{ n: number }>('SELECT COUNT(*) AS n FROM vehicles'))!.n).toBeGreaterThan(300);
   });
 
   it.each([
@@ -103,7 +103,7 @@ describe('sessions', () => {
 
   it('keeps only a hash of the token', async () => {
     const token = await signIn(server.app, 4);
-    const stored = server.app.sqlite.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const stored = await server.app.raw.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
     expect(stored.some((s) => s.token_hash.includes(token))).toBe(false);
     expect(stored.every((s) => /^[0-9a-f]{64}$/.test(s.token_hash))).toBe(true);
   });
@@ -152,7 +152,7 @@ describe('unexpected failures', () => {
     const broken = await startTestServer({ logStream, logLevel: 'info' });
     try {
       const token = await signIn(broken.app, 2);
-      broken.app.sqlite.exec('DROP TABLE banners');
+      await broken.app.raw.run('DROP TABLE banners');
       const response = await post(
         broken.app,
         '/mobile/Home/getHomeCategoryList?password=qs-secret',
@@ -163,7 +163,7 @@ describe('unexpected failures', () => {
       expect(response.json()).toEqual({ code: 40500, msg: '服务器繁忙，请稍后再试' });
       expect(response.body).not.toMatch(/banners|stack|Error/);
       const log = lines.join('');
-      expect(log).toContain('no such table: banners');
+      expect(log).toContain(broken.app.raw.dialect === 'postgres' ? 'relation "banners" does not exist' : 'no such table: banners');
       expect(log).toContain('13900001000');
       expect(log).toContain('[redacted]');
       for (const secret of [token, 'hunter2-secret', '918273', 'qs-secret', '11010519491231002X', '王小明']) {
@@ -172,6 +172,7 @@ describe('unexpected failures', () => {
     } finally {
       await broken.close();
     }
-    expect(broken.app.sqlite.open).toBe(false);
+    // Closing the server closes its database connection.
+    await expect(broken.app.raw.get('SELECT 1 AS one')).rejects.toThrow();
   });
 });

@@ -119,7 +119,7 @@ describe('document pictures', () => {
 
   it('are not shown by their address once the hour the form needs is over', async () => {
     const { body } = await uploadDocument(server.app, 'uploadBusinessLicense', await picture(1200, 850, 'jpeg', 22));
-    server.app.sqlite.prepare('UPDATE uploads SET createtime = createtime - 3601 WHERE path = ?').run(body.data!.file_url);
+    await server.app.raw.run('UPDATE uploads SET createtime = createtime - 3601 WHERE path = ?', body.data!.file_url);
     expect((await server.app.inject({ method: 'GET', url: body.data!.file_url })).statusCode).toBe(404);
   });
 
@@ -143,7 +143,7 @@ describe('without a recognition service', () => {
       ]) {
         expect(answer.body).toEqual({ code: 40001, msg: expect.stringContaining('证件识别服务暂未开通') });
       }
-      expect(none.app.sqlite.prepare("SELECT COUNT(*) AS n FROM uploads WHERE purpose != 'public'").get()).toEqual({ n: 0 });
+      expect(await none.app.raw.get("SELECT COUNT(*) AS n FROM uploads WHERE purpose != 'public'")).toEqual({ n: 0 });
     } finally {
       await none.close();
     }

@@ -44,7 +44,7 @@ describe('mobile/File/uploadFile: pictures', () => {
       expect(row.statusCode).toBe(200);
       expect(await sharp(row.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 480, height: 360 });
 
-      const recorded = server.app.sqlite.prepare('SELECT kind, mime, size, width, height, purpose FROM uploads WHERE path = ?').get(path);
+      const recorded = await server.app.raw.get('SELECT kind, mime, size, width, height, purpose FROM uploads WHERE path = ?', path);
       expect(recorded).toEqual({
         kind: 'image',
         mime: 'image/jpeg',
@@ -98,7 +98,7 @@ describe('mobile/File/uploadFile: videos', () => {
     expect(answer.data!.file_url).toMatch(new RegExp(`^/uploads/\\d{6}/[0-9a-f]{24}\\.${ext}$`));
     const served = await get(answer.data!.file_url);
     expect(served.rawPayload.equals(body)).toBe(true);
-    const recorded = server.app.sqlite.prepare('SELECT kind, mime, size FROM uploads WHERE path = ?').get(answer.data!.file_url);
+    const recorded = await server.app.raw.get('SELECT kind, mime, size FROM uploads WHERE path = ?', answer.data!.file_url);
     expect(recorded).toEqual({ kind: 'video', mime, size: body.length });
   });
 });
@@ -144,13 +144,13 @@ describe('mobile/File/uploadFile: refusals', () => {
       PICTURE_REFUSALS.tooManyPixels,
     ],
   ] as [string, () => Promise<Part[]>, string][])('refuses %s and keeps nothing of it', async (_name, parts, message) => {
-    const before = server.app.sqlite.prepare('SELECT COUNT(*) AS n FROM uploads').get();
+    const before = await server.app.raw.get('SELECT COUNT(*) AS n FROM uploads');
     const folders = readdirSync(server.config.uploadDir).length;
     const { status, body } = await upload(await parts());
     expect(status).toBe(200);
     expect(body.code).toBe(40001);
     expect(body.msg).toContain(message);
-    expect(server.app.sqlite.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual(before);
+    expect(await server.app.raw.get('SELECT COUNT(*) AS n FROM uploads')).toEqual(before);
     expect(readdirSync(server.config.uploadDir).length).toBe(folders);
     expect(readdirSync(join(server.config.uploadDir, '.tmp'))).toEqual([]);
   });
@@ -180,11 +180,11 @@ describe('the share poster', () => {
       .jpeg()
       .toBuffer();
     const { body } = await upload([{ field: 'image', filename: 'cover.jpg', body: red }]);
-    const vehicle = server.app.sqlite.prepare('SELECT id, car_type FROM vehicles WHERE listed = 1 ORDER BY id LIMIT 1').get() as {
+    const vehicle = (await server.app.raw.get<{
       id: number;
       car_type: number;
-    };
-    server.app.sqlite.prepare('UPDATE vehicles SET vehicle_image = ? WHERE id = ?').run(body.data!.file_url, vehicle.id);
+    }>('SELECT id, car_type FROM vehicles WHERE listed = 1 ORDER BY id LIMIT 1'))!;
+    await server.app.raw.run('UPDATE vehicles SET vehicle_image = ? WHERE id = ?', body.data!.file_url, vehicle.id);
     const poster = await postJson<{ url: string }>(server.app, '/mobile/Car/shareCarInfo', {
       car_id: vehicle.id,
       car_type: vehicle.car_type,
