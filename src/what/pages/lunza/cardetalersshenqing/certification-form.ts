@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
-import { CODE_OK } from '../../../../../contract/api';
 import type { AppContext } from '../../../../app/context';
 import { createDocumentUploader, type DocumentKind, type DocumentRule } from '../../../../common/selling/document-upload';
-import { hasCode, messageOf } from '../../../../services/api-answer';
+import { createApplicationSubmit } from '../../../../common/selling/application-submit';
 
 export interface CertificationFormState<F extends Record<string, string>> {
   /** Everything the form sends; every field starts as empty text. */
@@ -24,36 +23,12 @@ export interface CertificationFormOptions<F extends Record<string, string>> {
 
 /** What the dealer and the personal application share: their record, picture boxes, submission and the confirmation layer. */
 export function createCertificationForm<F extends Record<string, string>>(ctx: AppContext, options: CertificationFormOptions<F>) {
-  const { nav, ui } = ctx.platform;
+  const { nav } = ctx.platform;
 
   const state = reactive({ submitData: { ...options.fields }, confirmationShown: false }) as CertificationFormState<F>;
   const upLoadImages = createDocumentUploader(ctx, state.submitData, options.documents);
-  // One application at a time: a second tap while the first is on its way would send it twice.
-  let submitting = false;
-
-  function toast(title: string): void {
-    if (title) ui.toast({ title, icon: 'none', mask: true });
-  }
-
   /** Sends every field as it stands; the server judges completeness. A refusal keeps every entry. */
-  async function tijiao(): Promise<void> {
-    if (submitting || state.confirmationShown) return;
-    submitting = true;
-    let body: unknown;
-    try {
-      body = await ctx.Request.post(options.path, { ...state.submitData });
-    } catch {
-      return;
-    } finally {
-      submitting = false;
-    }
-    if (!hasCode(body, CODE_OK)) {
-      toast(messageOf(body));
-      return;
-    }
-    if (options.toastOnSuccess) toast(messageOf(body));
-    state.confirmationShown = true;
-  }
+  const tijiao = createApplicationSubmit(ctx, state, { path: options.path, toastOnSuccess: options.toastOnSuccess, mask: true });
 
   /** The confirmation layer's close icon. */
   function clear(): Promise<void> {

@@ -3,6 +3,7 @@ import { CODE_OK } from '../../../../../contract/api';
 import { REFIT_HAS_SHOP, type RefitApplicationFields, type RegionTreeProvince } from '../../../../../contract/stores';
 import type { AppContext, ControllerFactory } from '../../../../app/context';
 import { answerOf } from '../../../../common/detail/car-detail';
+import { createApplicationSubmit } from '../../../../common/selling/application-submit';
 import { createDocumentUploader, REFIT_DOCUMENTS } from '../../../../common/selling/document-upload';
 import { messageOf } from '../../../../services/api-answer';
 import { leaveAfter } from '../mineRefiStore/own-shop';
@@ -59,7 +60,7 @@ function emptyApplication(): RefitApplicationFields & Record<string, string> {
 
 /** The refit-shop application: identity card, shop details, region, photo, licence and the refit cases. */
 function createGaizhuangruzhushenqing(ctx: AppContext) {
-  const { nav, ui } = ctx.platform;
+  const { nav } = ctx.platform;
   const state = reactive<GaizhuangruzhushenqingState>({
     submitData: emptyApplication(),
     city_list: [],
@@ -68,12 +69,12 @@ function createGaizhuangruzhushenqing(ctx: AppContext) {
     confirmationShown: false,
   });
   const upLoadImages = createDocumentUploader(ctx, state.submitData, REFIT_DOCUMENTS, { blocksTouches: false });
-  // One application at a time: a second tap while the first is on its way would send it twice.
-  let submitting = false;
-
-  function toast(title: string): void {
-    if (title) ui.toast({ title, icon: 'none' });
-  }
+  /** Only the region is checked here; the server's review judges the rest. A refusal keeps every entry. */
+  const submitFormData = createApplicationSubmit(ctx, state, {
+    path: RefitApplicationPaths.refitAuth,
+    noAnswerText: '提交审核失败',
+    missing: () => (state.submitData.city === '' ? NO_REGION_TEXT : ''),
+  });
 
   /** A user who already has a shop is sent home; one whose application is under review may still fill the form. */
   async function getRefiAuth(): Promise<void> {
@@ -112,28 +113,6 @@ function createGaizhuangruzhushenqing(ctx: AppContext) {
   /** The block editor's change: its HTML is the refit cases. */
   function getbgyxinfo(change: { html: string }): void {
     state.submitData.store_content = change.html ?? '';
-  }
-
-  /** Only the region is checked here; the server's review judges the rest. A refusal keeps every entry. */
-  async function submitFormData(): Promise<void> {
-    if (submitting || state.confirmationShown) return;
-    if (state.submitData.city === '') {
-      toast(NO_REGION_TEXT);
-      return;
-    }
-    submitting = true;
-    const body = await answerOf(ctx.Request.post(RefitApplicationPaths.refitAuth, { ...state.submitData })).finally(
-      () => (submitting = false),
-    );
-    if (body === null) {
-      toast('提交审核失败');
-      return;
-    }
-    if (body.code !== CODE_OK) {
-      toast(messageOf(body));
-      return;
-    }
-    state.confirmationShown = true;
   }
 
   /** The confirmation layer's close icon. */
