@@ -19,6 +19,7 @@ import { registerStrictFields, VALIDATOR_OPTIONS } from './http/strict-fields';
 import { filesPlugin } from './plugins/files';
 import { createProviders } from './providers';
 import { createRepositories } from './repositories';
+import { createStorage } from './storage';
 import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/address';
 import { carRoutes } from './routes/car';
@@ -57,7 +58,7 @@ export function collapseSlashes(url: string): string {
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   assertSandboxesAllowed(config);
   checkStorage(config);
-  const leftovers = removeTemporaryFiles(config);
+  const leftovers = await removeTemporaryFiles(config);
   const database = openDatabase(config.databasePath);
   try {
     migrate(database.sqlite);
@@ -87,6 +88,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   try {
     // Outside facilities.
     app.decorate('config', config);
+    app.decorate('storage', createStorage(config));
     app.decorate('db', database.db);
     app.decorate('raw', rawQueries(database.db, database.dialect));
     app.decorate('sqlite', database.sqlite);

@@ -89,21 +89,34 @@ describe('storage faults', () => {
 });
 
 describe('slow clients', () => {
-  it('are dropped when a body stops arriving', async () => {
+  /** Polls until `check` holds, for at most two seconds. */
+  async function eventually(check: () => boolean): Promise<boolean> {
+    for (let waited = 0; waited < 2000 && !check(); waited += 20) await new Promise((done) => setTimeout(done, 20));
+    return check();
+  }
+
+  it.each([
+    ['stops sending', false],
+    ['hangs up halfway', true],
+  ])('lose their connection and their temporary file when the client %s', async (_name, hangsUp) => {
     const { connect } = await import('node:net');
     const server = await startTestServer({ idleTimeoutMs: 300 });
     try {
       await server.app.listen({ host: '127.0.0.1', port: 0 });
       const { port } = server.app.server.address() as { port: number };
+      const temporaryDir = join(server.config.uploadDir, '.tmp');
       const socket = connect(port, '127.0.0.1');
       const closed = new Promise<number>((resolve) => socket.on('close', () => resolve(Date.now())));
       const started = Date.now();
       socket.write(
-        'POST /mobile/File/uploadFile HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n' +
+        'POST /mobile/File/uploadFile HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 1000000\r\n\r\n' +
           '--b\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\n\r\n' +
-          'x'.repeat(100),
+          'x'.repeat(100_000),
       );
+      expect(await eventually(() => readdirSync(temporaryDir).length === 1)).toBe(true);
+      if (hangsUp) socket.destroy();
       expect((await closed) - started).toBeLessThan(5000);
+      expect(await eventually(() => readdirSync(temporaryDir).length === 0)).toBe(true);
     } finally {
       await server.close();
     }

@@ -1,6 +1,8 @@
-import { mkdirSync, readdirSync, rmSync, statfsSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, statfsSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerConfig } from '../config';
+import { storageFolders } from '../storage';
+import { removeLeftoverTemporaryFiles } from '../storage/temporary-files';
 
 /** Below this much free space a folder counts as full: one picture and its copy must fit. */
 export const MIN_FREE_BYTES = 32 * 1024 * 1024;
@@ -31,22 +33,12 @@ export function storageFaultMessage(error: unknown): string {
   return FULL.has(code) ? '服务器存储空间已满，暂时无法保存，请稍后再试' : '服务器暂时无法保存，请稍后再试';
 }
 
-/** Temporary names: the upload folder's `.tmp/` and `<file>.<pid>.<time>.tmp` beside a file being replaced. */
-const TEMPORARY_NAME = /\.\d+\.\d+\.tmp$/;
-
-function folders(config: ServerConfig): [string, string][] {
-  return [
-    ['UPLOAD_DIR', config.uploadDir],
-    ['PRIVATE_UPLOAD_DIR', config.privateUploadDir],
-  ];
-}
-
 /**
  * Refuses to start when a folder the server writes to cannot take a file, before the database
  * is opened or seeded, so the fault is told once and plainly instead of as failed uploads.
  */
 export function checkStorage(config: ServerConfig): void {
-  for (const [setting, dir] of folders(config)) {
+  for (const [setting, dir] of Object.entries(storageFolders(config))) {
     const probe = join(dir, `.write-check-${process.pid}`);
     try {
       mkdirSync(dir, { recursive: true });
@@ -63,25 +55,7 @@ export function checkStorage(config: ServerConfig): void {
   }
 }
 
-/** Removes what writes cut short by a stop or a crash left behind. */
-export function removeTemporaryFiles(config: ServerConfig): number {
-  let removed = 0;
-  const remove = (file: string) => {
-    rmSync(file, { force: true, recursive: true });
-    removed++;
-  };
-  const temporaryDir = join(config.uploadDir, '.tmp');
-  for (const name of safeList(temporaryDir)) remove(join(temporaryDir, name));
-  for (const [, dir] of folders(config)) {
-    for (const name of safeList(dir, true)) if (TEMPORARY_NAME.test(name)) remove(join(dir, name));
-  }
-  return removed;
-}
-
-function safeList(dir: string, recursive = false): string[] {
-  try {
-    return readdirSync(dir, { recursive }) as string[];
-  } catch {
-    return [];
-  }
+/** Removes what writes cut short by a stop or a crash left behind; nothing is being written yet at start. */
+export function removeTemporaryFiles(config: ServerConfig): Promise<number> {
+  return removeLeftoverTemporaryFiles(Object.values(storageFolders(config)));
 }

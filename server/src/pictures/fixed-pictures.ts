@@ -1,5 +1,6 @@
-import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeFileAtomically } from '../storage/disk-store';
 import { Canvas, hex, mix, shade, type Rgb } from './canvas';
 import { drawGlyph, type Glyph } from './demo-pictures';
 import { drawVehicle } from './vehicle-art';
@@ -133,9 +134,7 @@ export function ensureFixedPictures(dir: string): string[] {
   for (const [name, draw] of Object.entries(FIXED_PICTURES)) {
     const target = join(dir, name);
     if (existsSync(target)) continue;
-    const temporary = `${target}.${process.pid}.tmp`;
-    writeFileSync(temporary, draw());
-    renameSync(temporary, target);
+    writeFileAtomically(target, draw());
     written.push(name);
   }
   return written;

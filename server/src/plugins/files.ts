@@ -1,6 +1,6 @@
-import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
-import { dirname, extname, join, resolve, sep } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fullPicturePath, listRowPicturePath, pictureVariantOf, variantPicturePath } from '../../../contract/pictures';
@@ -16,6 +16,9 @@ import {
 } from '../pictures/picture-formats';
 import { DEMO_PICTURE_PREFIX } from '../db/seed';
 import { DEMO_PICTURE_NAME } from '../repositories/picture-repository';
+import { readWhole, storageKey, type FileStore, type StoredFileInfo } from '../storage';
+import { containedPath } from '../storage/disk-store';
+import { etagOf, sendStored } from '../storage/stored-answer';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -37,6 +40,7 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.ttf': 'font/ttf',
   '.mp4': 'video/mp4',
+  '.mov': 'video/quicktime',
 };
 
 const NOT_BUILT =
@@ -52,38 +56,20 @@ interface CachedFile {
   encoded: Partial<Record<Encoding, Buffer>>;
 }
 
-/** A path below `root`, or undefined when the request tries to leave it. */
-export function containedPath(root: string, relative: string): string | undefined {
-  if (relative.includes('\0')) return undefined;
-  const segments = relative.split(/[\\/]+/).filter((s) => s !== '' && s !== '.');
-  if (segments.some((s) => s === '..')) return undefined;
-  const full = resolve(root, ...segments);
-  return full === root || full.startsWith(root + sep) ? full : undefined;
-}
+export { containedPath, writeFileAtomically } from '../storage/disk-store';
 
-/** Writes a whole file under a temporary name first, so a reader never finds it half written. */
-export function writeFileAtomically(file: string, data: Buffer): void {
-  const temporary = `${file}.${process.pid}.${Date.now()}.tmp`;
-  try {
-    writeFileSync(temporary, data);
-    renameSync(temporary, file);
-  } catch (error) {
-    // A full or read-only disk must not leave half a file behind.
-    rmSync(temporary, { force: true });
-    throw error;
-  }
-}
-
-/** Draws a demo picture into the cache on disk unless it is there; false for a name no seeded row uses. */
-async function ensureDemoPicture(app: FastifyInstance, name: string): Promise<boolean> {
-  if (!DEMO_PICTURE_NAME.test(name)) return false;
-  const file = join(app.config.uploadDir, 'demo', name);
-  if (existsSync(file)) return true;
+/** The demo picture's file, drawn into the uploads unless it is there; undefined for a name no seeded row uses. */
+async function ensureDemoPicture(app: FastifyInstance, name: string): Promise<StoredFileInfo | undefined> {
+  if (!DEMO_PICTURE_NAME.test(name)) return undefined;
+  const key = `demo/${name}`;
+  const kept = await app.storage.uploads.stat(key);
+  if (kept) return kept;
   const png = await app.repos.pictures.draw(name);
-  if (!png) return false;
-  writeFileAtomically(file, png);
-  return true;
+  return png ? app.storage.uploads.write(key, png) : undefined;
 }
+
+/** How many distinct list-row pictures a start prepares ahead of need. */
+const WARMED_ROW_PICTURES = 400;
 
 /**
  * Prepares, in the background, the demo pictures the first screens show (banners, brand logos,
@@ -91,129 +77,127 @@ async function ensureDemoPicture(app: FastifyInstance, name: string): Promise<bo
  * answers them from disk instead of drawing on demand. One picture per turn of the event loop,
  * so requests are never held up for long.
  */
-/** How many distinct list-row pictures a start prepares ahead of need. */
-const WARMED_ROW_PICTURES = 400;
-
 export function warmDemoPictures(app: FastifyInstance): void {
-  const rows = (sql: string) =>
-    (app.sqlite.prepare(sql).all() as { path: unknown }[])
+  const rows = async (sql: string) =>
+    (await app.raw.all<{ path: unknown }>(sql))
       .map((row) => row.path)
       .filter((path): path is string => typeof path === 'string' && path.startsWith(DEMO_PICTURE_PREFIX));
-  const paths = [
-    ...rows('SELECT image AS path FROM banners ORDER BY sort, id'),
-    ...rows('SELECT logo AS path FROM brands').map((path) => variantPicturePath(path, 'logo')),
-    // The newest listings' row pictures, each once: a grown database shares pictures across many
-    // vehicles, and pictures further down the lists are made when first asked for.
-    ...[...new Set(rows('SELECT vehicle_image AS path FROM vehicles WHERE listed = 1 ORDER BY updatetime DESC'))]
-      .slice(0, WARMED_ROW_PICTURES)
-      .map(listRowPicturePath),
-  ].filter((path): path is string => path !== undefined);
+  const pathsToWarm = async () =>
+    [
+      ...(await rows('SELECT image AS path FROM banners ORDER BY sort, id')),
+      ...(await rows('SELECT logo AS path FROM brands')).map((path) => variantPicturePath(path, 'logo')),
+      // The newest listings' row pictures, each once: a grown database shares pictures across many
+      // vehicles, and pictures further down the lists are made when first asked for.
+      ...[...new Set(await rows('SELECT vehicle_image AS path FROM vehicles WHERE listed = 1 ORDER BY updatetime DESC'))]
+        .slice(0, WARMED_ROW_PICTURES)
+        .map(listRowPicturePath),
+    ].filter((path): path is string => path !== undefined);
   const pictures = new PictureServer(app);
-  let next = 0;
-  const step = () => {
-    if (next >= paths.length || app.server.listening === false) return;
-    const path = paths[next++];
-    pictures
-      .prepare('uploads', path.slice('/uploads/'.length), 'webp')
-      .catch((error: unknown) => app.log.warn({ err: error, path }, 'could not prepare a demo picture'))
-      .finally(() => setImmediate(step));
-  };
-  setImmediate(step);
+  pathsToWarm()
+    .then((paths) => {
+      let next = 0;
+      const step = () => {
+        if (next >= paths.length || app.server.listening === false) return;
+        const path = paths[next++];
+        pictures
+          .prepare('uploads', path.slice('/uploads/'.length), 'webp')
+          .catch((error: unknown) => app.log.warn({ err: error, path }, 'could not prepare a demo picture'))
+          .finally(() => setImmediate(step));
+      };
+      setImmediate(step);
+    })
+    .catch((error: unknown) => app.log.warn({ err: error }, 'could not list the demo pictures to prepare'));
 }
 
 type PictureArea = 'uploads' | 'static';
 
 /**
- * Copies being made, by the file they go to. Shared by every picture server, so the start-up
+ * Copies being made, by the key they go to. Shared by every picture server, so the start-up
  * warm-up and a request for the same picture make it once.
  */
-const copiesInMaking = new Map<string, Promise<void>>();
+const copiesInMaking = new Map<string, Promise<StoredFileInfo>>();
 
-/** A weak validator from a file's size and change time. */
-function etagOf(info: { size: number; mtimeMs: number }): string {
-  return `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+/** A file and what its one stat found. */
+interface Found {
+  store: FileStore;
+  key: string;
+  info: StoredFileInfo;
 }
 
-interface PreparedPicture {
-  file: string;
+export interface PreparedPicture extends Found {
   type: string;
 }
+
+/** Made copies sit under this folder of the uploads, by area and the picture's key. */
+const COPIES_FOLDER = '.formats';
 
 /**
  * Pictures as a browser should get them: the copy of the size asked for (made from the picture
  * when it is missing, or the picture itself when it cannot be made) in WebP or AVIF when the
  * browser says it takes them, else in the stored format. Made files are kept under a hidden
- * folder of the uploads and made again when their picture changes.
+ * folder of the uploads and made again when their picture changes. Each file is looked at once.
  */
 export class PictureServer {
-  private readonly cacheDir: string;
+  constructor(private readonly app: FastifyInstance) {}
 
-  constructor(private readonly app: FastifyInstance) {
-    this.cacheDir = join(app.config.uploadDir, '.formats');
-  }
-
-  private root(area: PictureArea): string {
-    return area === 'uploads' ? resolve(this.app.config.uploadDir) : resolve(this.app.config.staticDir, 'miniimage');
+  private storeOf(area: PictureArea): FileStore {
+    return area === 'uploads' ? this.app.storage.uploads : this.app.storage.fixedPictures;
   }
 
   /** The file to answer `relative` with, or undefined when there is no such picture. */
   async prepare(area: PictureArea, relative: string, format: ModernFormat | undefined): Promise<PreparedPicture | undefined> {
-    const segments = relative.split(/[\\/]+/).filter((s) => s !== '');
+    const key = storageKey(relative);
     // Hidden folders hold half-written uploads and made copies: never served by their own address.
-    if (segments.some((s) => s.startsWith('.'))) return undefined;
-    const root = this.root(area);
-    const clean = segments.join('/');
-    const isDemo = area === 'uploads' && segments[0] === 'demo' && segments.length === 2;
-    const fullRelative = fullPicturePath(clean);
-    if (isDemo && !(await ensureDemoPicture(this.app, fullRelative.slice('demo/'.length)))) return undefined;
+    if (!key || key.split('/').some((s) => s.startsWith('.'))) return undefined;
+    const store = this.storeOf(area);
+    const fullKey = fullPicturePath(key);
+    const isDemo = area === 'uploads' && /^demo\/[^/]+$/.test(key);
+    const demo = isDemo ? await ensureDemoPicture(this.app, fullKey.slice('demo/'.length)) : undefined;
+    if (isDemo && !demo) return undefined;
+    const found = async (k: string): Promise<Found | undefined> => {
+      const info = k === fullKey && demo ? demo : await store.stat(k);
+      return info ? { store, key: k, info } : undefined;
+    };
 
-    let source = await fileAt(root, clean);
-    const variant = pictureVariantOf(clean);
+    let source = await found(key);
+    const variant = pictureVariantOf(key);
     if (!source && variant) {
-      const picture = await fileAt(root, fullRelative);
+      const picture = await found(fullKey);
       if (!picture) return undefined;
-      const copy = join(this.cacheDir, area, clean);
-      const ext = extname(clean).toLowerCase();
-      source = (await this.make(copy, picture, (bytes) => resizedPicture(bytes, variant, ext === '.png' ? 'png' : 'jpeg')))
-        ? copy
-        : picture;
+      const ext = extname(key).toLowerCase();
+      source =
+        (await this.make(`${COPIES_FOLDER}/${area}/${key}`, picture, (bytes) =>
+          resizedPicture(bytes, variant, ext === '.png' ? 'png' : 'jpeg'),
+        )) ?? picture;
     }
     if (!source) return undefined;
-    const storedType = TYPES[extname(source).toLowerCase()] ?? 'application/octet-stream';
-    if (!format) return { file: source, type: storedType };
-    const encoded = join(this.cacheDir, area, `${clean}.${format}`);
-    return (await this.make(encoded, source, (bytes) => encodePicture(bytes, format)))
-      ? { file: encoded, type: MODERN_TYPES[format] }
-      : { file: source, type: storedType };
+    const storedType = TYPES[extname(source.key).toLowerCase()] ?? 'application/octet-stream';
+    if (!format) return { ...source, type: storedType };
+    const encoded = await this.make(`${COPIES_FOLDER}/${area}/${key}.${format}`, source, (bytes) => encodePicture(bytes, format));
+    return encoded ? { ...encoded, type: MODERN_TYPES[format] } : { ...source, type: storedType };
   }
 
-  /** Makes `target` from `from` unless it is there and newer; false when the picture cannot be decoded. */
-  private async make(target: string, from: string, transform: (bytes: Buffer) => Promise<Buffer>): Promise<boolean> {
-    const [made, original] = await Promise.all([stat(target).catch(() => undefined), stat(from)]);
-    if (made && made.mtimeMs >= original.mtimeMs) return true;
+  /** Makes the copy `target` from `from` unless it is there and newer; undefined when the picture cannot be decoded. */
+  private async make(target: string, from: Found, transform: (bytes: Buffer) => Promise<Buffer>): Promise<Found | undefined> {
+    const uploads = this.app.storage.uploads;
+    const made = await uploads.stat(target);
+    if (made && made.modifiedMs >= from.info.modifiedMs) return { store: uploads, key: target, info: made };
     let making = copiesInMaking.get(target);
     if (!making) {
       making = (async () => {
-        const bytes = await transform(await readFile(from));
-        mkdirSync(dirname(target), { recursive: true });
-        writeFileAtomically(target, bytes);
+        const bytes = await readWhole(from.store, from.key);
+        if (!bytes) throw new Error('the picture went away');
+        return uploads.write(target, await transform(bytes));
       })().finally(() => copiesInMaking.delete(target));
       copiesInMaking.set(target, making);
     }
     try {
-      await making;
-      return true;
+      return { store: uploads, key: target, info: await making };
     } catch (error) {
-      this.app.log.warn({ err: error, file: from }, 'could not make a copy of a picture');
-      return false;
+      this.app.log.warn({ err: error, file: from.key }, 'could not make a copy of a picture');
+      return undefined;
     }
   }
-}
-
-async function fileAt(root: string, relative: string): Promise<string | undefined> {
-  const path = containedPath(root, relative);
-  const info = path ? await stat(path).catch(() => undefined) : undefined;
-  return info?.isFile() ? path : undefined;
 }
 
 /**
@@ -222,40 +206,36 @@ async function fileAt(root: string, relative: string): Promise<string | undefine
  * request, the app's fixed pictures under `/static/miniimage/` and update packages under `/download/`.
  */
 export async function filesPlugin(app: FastifyInstance): Promise<void> {
-  const { config } = app;
-  const demoDir = join(config.uploadDir, 'demo');
-  for (const dir of [config.uploadDir, demoDir, config.downloadDir]) mkdirSync(dir, { recursive: true });
+  const { config, storage } = app;
+  for (const dir of [config.uploadDir, join(config.uploadDir, 'demo'), config.downloadDir]) mkdirSync(dir, { recursive: true });
   const written = ensureFixedPictures(join(config.staticDir, 'miniimage'));
   if (written.length > 0) app.log.info({ written }, 'drew missing fixed pictures');
 
-  // Registered for `reply.sendFile` (videos and other uploads, with range requests); pictures go
-  // through the picture server below.
-  await app.register(fastifyStatic, { root: config.uploadDir, serve: false });
   await app.register(fastifyStatic, { root: config.downloadDir, prefix: '/download/', decorateReply: false, index: false });
   const pictures = new PictureServer(app);
+  const cacheFor = (maxAgeS: number) => `public, max-age=${maxAgeS}${maxAgeS >= YEAR_S ? ', immutable' : ''}`;
 
   const servePicture = async (request: FastifyRequest, reply: FastifyReply, area: PictureArea, relative: string, maxAgeS: number) => {
     const picture = await pictures.prepare(area, relative, preferredFormat(request.headers.accept));
     if (!picture) return reply.callNotFound();
-    const info = await stat(picture.file);
-    const etag = etagOf(info);
-    reply
-      .type(picture.type)
-      // The same address answers in another format for another browser: caches keep one per Accept.
-      .header('vary', 'Accept')
-      .header('etag', etag)
-      .header('last-modified', info.mtime.toUTCString())
-      .header('cache-control', `public, max-age=${maxAgeS}${maxAgeS >= YEAR_S ? ', immutable' : ''}`);
-    if (request.headers['if-none-match'] === etag) return reply.status(304).send();
-    return reply.send(await readFile(picture.file));
+    // The same address answers in another format for another browser: caches keep one per Accept.
+    reply.header('vary', 'Accept');
+    return sendStored(request, reply, picture.store, picture.key, picture.info, { type: picture.type, cacheControl: cacheFor(maxAgeS) });
+  };
+  /** Any other file (videos above all), as it is stored; nothing in a hidden folder. */
+  const serveFile = async (request: FastifyRequest, reply: FastifyReply, store: FileStore, relative: string, maxAgeS: number) => {
+    const key = storageKey(relative);
+    const info = key && !key.split('/').some((s) => s.startsWith('.')) ? await store.stat(key) : undefined;
+    if (!key || !info) return reply.callNotFound();
+    const type = TYPES[extname(key).toLowerCase()] ?? 'application/octet-stream';
+    return sendStored(request, reply, store, key, info, { type, cacheControl: cacheFor(maxAgeS) });
   };
   const isPicture = (relative: string) => CONVERTIBLE_EXTENSIONS.has(extname(relative).toLowerCase());
 
   app.get<{ Params: { '*': string } }>('/static/miniimage/*', async (request, reply) => {
     const relative = request.params['*'] ?? '';
     if (isPicture(relative)) return servePicture(request, reply, 'static', relative, 86400);
-    if (relative.split('/').some((s) => s.startsWith('.'))) return reply.callNotFound();
-    return reply.sendFile(relative, join(config.staticDir, 'miniimage'), { maxAge: 86400 * 1000 });
+    return serveFile(request, reply, storage.fixedPictures, relative, 86400);
   });
 
   app.get<{ Params: { '*': string } }>('/uploads/*', async (request, reply) => {
@@ -264,8 +244,7 @@ export async function filesPlugin(app: FastifyInstance): Promise<void> {
     // are random and never reused, so an upload never goes stale.
     const maxAgeS = relative.startsWith('demo/') ? 86400 : YEAR_S;
     if (isPicture(relative)) return servePicture(request, reply, 'uploads', relative, maxAgeS);
-    if (relative.split('/').some((s) => s.startsWith('.'))) return reply.callNotFound();
-    return reply.sendFile(relative, config.uploadDir, { maxAge: maxAgeS * 1000, immutable: maxAgeS >= YEAR_S });
+    return serveFile(request, reply, storage.uploads, relative, maxAgeS);
   });
 
   // Identity cards and licences: never cached by anyone along the way, and shown only to their
@@ -279,8 +258,15 @@ export async function filesPlugin(app: FastifyInstance): Promise<void> {
     const isOwner = upload.user_id !== null && request.user?.id === upload.user_id;
     const isFreshUnclaimed = upload.claimed_at === null && Date.now() / 1000 - upload.createtime < PRIVATE_PREVIEW_S;
     if (!isOwner && !isFreshUnclaimed) return reply.callNotFound();
-    reply.header('cache-control', 'private, no-store').header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
-    return reply.sendFile(name, join(config.privateUploadDir, month), { cacheControl: false, etag: false, lastModified: false });
+    const key = `${month}/${name}`;
+    const info = await storage.documents.stat(key);
+    if (!info) return reply.callNotFound();
+    reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
+    return sendStored(request, reply, storage.documents, key, info, {
+      type: 'image/jpeg',
+      cacheControl: 'private, no-store',
+      validators: false,
+    });
   });
 
   const cache = new Map<string, CachedFile>();
@@ -298,7 +284,7 @@ export async function filesPlugin(app: FastifyInstance): Promise<void> {
 
     const type = TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
     const hashed = relative.startsWith('assets/');
-    const etag = etagOf(info);
+    const etag = etagOf({ size: info.size, modifiedMs: info.mtimeMs });
     reply
       .type(type)
       .header('etag', etag)

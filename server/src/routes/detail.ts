@@ -1,7 +1,4 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { CODE_REFUSED, type ApiResponse } from '../../../contract/api';
 import { DEMO_PICTURE_PREFIX } from '../db/seed';
@@ -10,12 +7,12 @@ import { bodySchema, idSchema, textSchema } from '../http/fields';
 import { canonicalOrigin } from '../http/public-origin';
 import { addressOf } from '../http/limits';
 import { requireUser } from '../http/session';
-import { containedPath, writeFileAtomically } from '../plugins/files';
 import type { PosterInput, Raster } from '../providers/poster';
 import { decodeCover } from '../providers/poster/cover';
 import { DetailRepository, HIDDEN_TEXT, type CarDetail, type VehicleState } from '../repositories/detail-repository';
 import { DirectRepository } from '../repositories/direct-repository';
 import { FAVOURITE_KIND, FavouriteRepository } from '../repositories/favourite-repository';
+import { readWhole, storageKey } from '../storage';
 import { integerAnswer as integer, numberAnswer as number, textAnswer as text } from './schemas';
 
 /** Longest private message a buyer may leave. */
@@ -123,21 +120,19 @@ export async function detailRoutes(app: FastifyInstance): Promise<void> {
   const details = new DetailRepository(app.db);
   const favourites = new FavouriteRepository(app.db);
   const directs = new DirectRepository(app.db);
-  const posterDir = join(app.config.uploadDir, POSTER_FOLDER);
-  const demoDir = join(app.config.uploadDir, 'demo');
+  const { uploads } = app.storage;
 
   /** The cover photo's pixels: a stored upload or a demo picture. One that cannot be read gives no photo (the poster draws a panel). */
   async function coverOf(path: string): Promise<Raster | undefined> {
     if (path.startsWith(DEMO_PICTURE_PREFIX)) {
       const name = path.slice(DEMO_PICTURE_PREFIX.length);
-      const cached = containedPath(demoDir, name);
-      if (cached && existsSync(cached)) return decodeCover(await readFile(cached));
-      return decodeCover(await app.repos.pictures.draw(name));
+      const cached = storageKey(`demo/${name}`);
+      const drawn = cached ? await readWhole(uploads, cached).catch(() => undefined) : undefined;
+      return decodeCover(drawn ?? (await app.repos.pictures.draw(name)));
     }
     if (!path.startsWith('/uploads/')) return undefined;
-    const file = containedPath(app.config.uploadDir, path.slice('/uploads/'.length));
-    if (!file) return undefined;
-    return decodeCover(await readFile(file).catch(() => undefined));
+    const key = storageKey(path.slice('/uploads/'.length));
+    return key ? decodeCover(await readWhole(uploads, key).catch(() => undefined)) : undefined;
   }
 
   async function posterOf(vehicle: VehicleState): Promise<{ url: string; width: number; height: number }> {
@@ -158,12 +153,11 @@ export async function detailRoutes(app: FastifyInstance): Promise<void> {
       .digest('hex')
       .slice(0, 20);
     const name = `${vehicle.id}-${key}.png`;
-    const file = join(posterDir, name);
+    const posterKey = `${POSTER_FOLDER}/${name}`;
     const { poster } = app.providers;
-    if (!existsSync(file)) {
+    if (!(await uploads.stat(posterKey))) {
       const drawn = poster.render({ ...input, photo: await coverOf(vehicle.vehicle_image) });
-      mkdirSync(posterDir, { recursive: true });
-      writeFileAtomically(file, drawn.png);
+      await uploads.write(posterKey, drawn.png);
     }
     return { url: `/uploads/${POSTER_FOLDER}/${name}`, width: poster.width, height: poster.height };
   }

@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiResponse } from '../../../contract/api';
 import type { UploadData } from '../../../contract/car';
 import {
@@ -16,7 +15,6 @@ import {
 } from '../../../contract/certification';
 import { listRowPicturePath } from '../../../contract/pictures';
 import { badField, envelopeSchema, ok } from '../http/envelope';
-import { writeFileAtomically } from '../plugins/files';
 import {
   listRowCopy,
   PICTURE_REFUSALS,
@@ -91,9 +89,7 @@ const uploadSchema = (entries: string[] = []) => ({
 });
 
 export async function fileRoutes(app: FastifyInstance): Promise<void> {
-  // A dot folder: the static handler never serves dot paths, so half-written files stay private.
-  const temporaryDir = join(app.config.uploadDir, '.tmp');
-  mkdirSync(temporaryDir, { recursive: true });
+  const { uploads, documents, scratch } = app.storage;
   mkdirSync(app.config.privateUploadDir, { recursive: true, mode: 0o700 });
 
   const sweep = () =>
@@ -101,8 +97,12 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
   const timer = setInterval(() => void sweep(), SWEEP_INTERVAL_MS).unref();
   app.addHook('onClose', async () => clearInterval(timer));
 
-  /** Reads the multipart form: its fields and one file, streamed to the temporary folder and recognised by its first bytes. */
-  async function receive(request: FastifyRequest, accepted: readonly FileKind[]): Promise<Received> {
+  /**
+   * Reads the multipart form: its fields and one file, streamed to the scratch folder and
+   * recognised by its first bytes. The file is removed as soon as it is refused, and in any
+   * case when the request ends.
+   */
+  async function receive(request: FastifyRequest, reply: FastifyReply, accepted: readonly FileKind[]): Promise<Received> {
     const expected = accepted.join(' 或 ');
     if (!request.isMultipart()) throw badField(`请用 multipart/form-data 上传文件（字段 ${expected}）`);
     const fields: Record<string, string> = {};
@@ -118,7 +118,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
           part.file.resume();
           throw badField(`上传字段必须是 ${expected}，收到的是 ${part.fieldname.slice(0, 30)}`);
         }
-        const temporary = join(temporaryDir, randomBytes(12).toString('hex'));
+        const temporary = scratch.newFile(reply.raw);
         const counter = meter(kind === 'image' ? MAX_PICTURE_BYTES : MAX_VIDEO_BYTES);
         const sink = createWriteStream(temporary);
         try {
@@ -165,8 +165,8 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/mobile/File/uploadFile',
     { onRequest: app.limits.uploads, schema: uploadSchema() },
-    async (request): Promise<ApiResponse<UploadData>> => {
-      const file = await receive(request, ['image', 'video']);
+    async (request, reply): Promise<ApiResponse<UploadData>> => {
+      const file = await receive(request, reply, ['image', 'video']);
       // Whatever fails on the way (a full disk, for one), the temporary file goes; once kept it is gone already.
       return keep(request, file).finally(() => rmSync(file.temporary, { force: true }));
     },
@@ -174,12 +174,10 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
 
   async function keep(request: FastifyRequest, file: Received): Promise<ApiResponse<UploadData>> {
     const month = monthFolder();
-    const folder = join(app.config.uploadDir, month);
-    mkdirSync(folder, { recursive: true });
     const userId = request.user?.id ?? null;
     if (file.kind === 'video') {
       const name = newName(file.ext);
-      renameSync(file.temporary, join(folder, name));
+      await uploads.moveIn(`${month}/${name}`, file.temporary);
       const fileUrl = `/uploads/${month}/${name}`;
       await app.repos.uploads.record({ path: fileUrl, kind: 'video', mime: file.mime, size: file.size, userId });
       return ok({ file_url: fileUrl }, '上传成功');
@@ -189,8 +187,8 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     const fileUrl = `/uploads/${month}/${name}`;
     const variantPath = listRowPicturePath(fileUrl)!;
     // The list-row copy first: once the picture is there, its copy is too.
-    writeFileAtomically(join(folder, variantPath.slice(variantPath.lastIndexOf('/') + 1)), await listRowCopy(picture.bytes));
-    writeFileAtomically(join(folder, name), picture.bytes);
+    await uploads.write(variantPath.slice('/uploads/'.length), await listRowCopy(picture.bytes));
+    await uploads.write(`${month}/${name}`, picture.bytes);
     await app.repos.uploads.record({
       path: fileUrl,
       kind: 'image',
@@ -215,10 +213,8 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     recognised: Record<string, string>,
   ): Promise<string> {
     const month = monthFolder();
-    const folder = join(app.config.privateUploadDir, month);
-    mkdirSync(folder, { recursive: true, mode: 0o700 });
     const name = newName('jpg');
-    writeFileAtomically(join(folder, name), picture.bytes);
+    await documents.write(`${month}/${name}`, picture.bytes);
     const fileUrl = `${PRIVATE_PREFIX}${month}/${name}`;
     await app.repos.uploads.record({
       path: fileUrl,
@@ -247,8 +243,8 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/mobile/File/uploadRealName',
     { onRequest: app.limits.uploads, schema: uploadSchema([ID_NUMBER_KEY, ID_NAME_KEY]) },
-    async (request): Promise<ApiResponse<UploadData>> => {
-      const file = await receive(request, ['image']);
+    async (request, reply): Promise<ApiResponse<UploadData>> => {
+      const file = await receive(request, reply, ['image']);
       const side = file.fields.type?.trim() ?? '';
       if (side !== '0' && side !== '1') {
         rmSync(file.temporary, { force: true });
@@ -269,8 +265,8 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/mobile/File/uploadBusinessLicense',
     { onRequest: app.limits.uploads, schema: uploadSchema([CREDIT_CODE_KEY, COMPANY_NAME_KEY, LEGAL_REPRESENTATIVE_KEY]) },
-    async (request): Promise<ApiResponse<UploadData>> => {
-      const picture = await processed(await receive(request, ['image']));
+    async (request, reply): Promise<ApiResponse<UploadData>> => {
+      const picture = await processed(await receive(request, reply, ['image']));
       const licence = await read(app.providers.recognition.readBusinessLicence(picture));
       const fileUrl = await storeDocument(request, picture, 'licence', {
         firm_credit_code: licence.creditCode,
