@@ -1,10 +1,15 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { encodeForm } from '../../src/services/form-encoding';
 import { buildServer } from '../src/app';
 import { loadConfig, type ServerConfig } from '../src/config';
+
+/** Set when the test servers run on PostgreSQL; for the few tests of SQLite's own machinery. */
+export const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
 
 export interface TestServer {
   app: FastifyInstance;
@@ -13,9 +18,45 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A server on a fresh temporary database and upload folder, logging nothing unless asked. */
+/**
+ * Runs one statement on the PostgreSQL server of `TEST_DATABASE_URL` (the seeded template's
+ * address), connected to its maintenance database, since a template takes no connections.
+ */
+async function onTestPostgres(templateUrl: string, statement: string): Promise<void> {
+  const url = new URL(templateUrl);
+  url.pathname = '/postgres';
+  const client = new pg.Client({ connectionString: url.toString() });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A server on a fresh temporary database and upload folder, logging nothing unless asked. With
+ * TEST_DATABASE_URL set, the database is a fresh PostgreSQL copy of that seeded template,
+ * dropped again on close.
+ */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}, env: Record<string, string> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'tolvane-test-'));
+  const templateUrl = process.env.TEST_DATABASE_URL;
+  let database: string | undefined;
+  let databaseUrl: string | undefined;
+  if (templateUrl && overrides.databaseUrl === undefined && env.DATABASE_URL === undefined) {
+    database = `tolvane_test_${process.pid}_${randomBytes(6).toString('hex')}`;
+    // Data seeded differently from the template starts from an empty database instead.
+    const template =
+      overrides.seed === false || env.SEED === '0' || env.DEMO_PASSWORD ? 'template0' : new URL(templateUrl).pathname.slice(1);
+    await onTestPostgres(templateUrl, `CREATE DATABASE ${database} TEMPLATE ${template}`);
+    const url = new URL(templateUrl);
+    url.pathname = `/${database}`;
+    databaseUrl = url.toString();
+  }
+  const dropDatabase = async () => {
+    if (database) await onTestPostgres(templateUrl!, `DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
+  };
   const config: ServerConfig = {
     ...loadConfig({
       LOG_LEVEL: 'silent',
@@ -23,17 +64,25 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, env
       UPLOAD_DIR: join(dir, 'uploads'),
       DOWNLOAD_DIR: join(dir, 'download'),
       APP_DIR: join(dir, 'dist'),
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: '4' } : {}),
       ...env,
     }),
     ...overrides,
   };
-  const app = await buildServer(config);
+  let app: FastifyInstance;
+  try {
+    app = await buildServer(config);
+  } catch (error) {
+    await dropDatabase();
+    throw error;
+  }
   return {
     app,
     dir,
     config,
     close: async () => {
       await app.close();
+      await dropDatabase();
       rmSync(dir, { recursive: true, force: true });
     },
   };

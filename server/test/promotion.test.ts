@@ -175,13 +175,17 @@ describe('/mobile/Car/editMineCarPushTime', () => {
     await leavePlaces(5);
     const at = now();
     const purchase = { userId: shop.user_id, target: { kind: 'shop' } as const, places: server.config.promotionPlaces, now: at };
-    expect(await buyPromotion(server.app.db, { ...purchase, pushId: 4 })).toEqual({ bought: true, title: '7天置顶', until: at + 7 * DAY });
+    expect(await buyPromotion(server.app.db, { ...purchase, pushId: 4 }, server.app.raw.dialect)).toEqual({
+      bought: true,
+      title: '7天置顶',
+      until: at + 7 * DAY,
+    });
     expect(await server.app.raw.get('SELECT push_start_time, push_end_time FROM stores WHERE id = ?', shop.id)).toEqual({
       push_start_time: at,
       push_end_time: at + 7 * DAY,
     });
     expect(await balanceAndLedger(server.app, shop.user_id)).toMatchObject({ tc, ledger: tc });
-    const refusedListingMode = await buyPromotion(server.app.db, { ...purchase, pushId: 1 });
+    const refusedListingMode = await buyPromotion(server.app.db, { ...purchase, pushId: 1 }, server.app.raw.dialect);
     expect(refusedListingMode).toEqual({ bought: false, refusal: 'no-mode' });
   });
 });

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../src/config';
 import { migrate } from '../src/db/migrate';
-import { EXPECTED_GRAMS } from '../src/db/migrations/0009-list-indexes';
-import { openDatabase, type OpenDatabase } from '../src/db/open-database';
+import { EXPECTED_GRAMS, expectedGrams } from '../src/db/migrations/0009-list-indexes';
+import { openDatabase } from '../src/db/open-database';
 import { seedAnchor, seedDatabase } from '../src/db/seed';
 import { seedScale } from '../src/db/seed-scale';
 import { PAGE_SIZE } from '../src/http/fields';
@@ -13,11 +13,13 @@ import { createRepositories } from '../src/repositories';
 import { likePattern, type VehicleRepository } from '../src/repositories/vehicle-repository';
 import type { VehicleFilter } from '../src/vehicles/list-filter';
 import { ListReaders } from '../src/vehicles/list-readers';
+import { copyableColumns, onPostgres, startTestServer, type TestServer } from './helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'tolvane-scale-test-'));
 const atAnchor = () => new Date(seedAnchor() * 1000);
 
-function seeded(name: string): OpenDatabase {
+/** A seeded SQLite file of its own, for the machinery only SQLite has. */
+function seeded(name: string) {
   const database = openDatabase(join(dir, name));
   migrate(database.sqlite);
   seedDatabase(database.sqlite);
@@ -27,15 +29,18 @@ function seeded(name: string): OpenDatabase {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** Listed vehicles of the kind whose title, brand, series or city holds every term, by LIKE alone. */
-function byLike(database: OpenDatabase, carType: 1 | 2, terms: string[]): number[] {
+async function byLike(server: TestServer, carType: 1 | 2, terms: string[]): Promise<number[]> {
+  // SQLite's LIKE ignores the case of ASCII letters; PostgreSQL's does not, so there both sides
+  // are folded, ASCII letters only as SQLite does.
+  const fold = (text: string) => (server.app.raw.dialect === 'postgres' ? `lower(CAST(${text} AS text) COLLATE "C")` : text);
   const columns = ['v.title', 'b.name', 's.name', 'c.name', 'c.shortname'];
-  const where = terms.map(() => `(${columns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`).join(' AND ');
-  const rows = database.sqlite
-    .prepare(
-      `SELECT v.id FROM vehicles v LEFT JOIN brands b ON b.id = v.brand_id LEFT JOIN series s ON s.id = v.series_id
-       LEFT JOIN cities c ON c.id = v.city_id WHERE v.listed = 1 AND v.car_type = ? ${where ? `AND ${where}` : ''} ORDER BY v.id`,
-    )
-    .all(carType, ...terms.flatMap((term) => columns.map(() => likePattern(term)))) as { id: number }[];
+  const where = terms.map(() => `(${columns.map((c) => `${fold(c)} LIKE ${fold('?')} ESCAPE '\\'`).join(' OR ')})`).join(' AND ');
+  const rows = await server.app.raw.all<{ id: number }>(
+    `SELECT v.id FROM vehicles v LEFT JOIN brands b ON b.id = v.brand_id LEFT JOIN series s ON s.id = v.series_id
+     LEFT JOIN cities c ON c.id = v.city_id WHERE v.listed = 1 AND v.car_type = ? ${where ? `AND ${where}` : ''} ORDER BY v.id`,
+    carType,
+    ...terms.flatMap((term) => columns.map(() => likePattern(term))),
+  );
   return rows.map((row) => row.id);
 }
 
@@ -73,18 +78,18 @@ const TERMS: [1 | 2, string[]][] = [
 ];
 
 describe('the keyword index', () => {
-  let database: OpenDatabase;
+  let server: TestServer;
   let repo: VehicleRepository;
 
-  beforeAll(() => {
-    database = seeded('keywords.db');
-    repo = createRepositories(database.db, database.sqlite).vehicles;
+  beforeAll(async () => {
+    server = await startTestServer();
+    repo = server.app.repos.vehicles;
   });
-  afterAll(() => database.close());
+  afterAll(() => server.close());
 
   const sameAsLike = async (carType: 1 | 2, terms: string[]) => {
     const filter: VehicleFilter = { carType, terms: terms.map((t) => t.trim()).filter(Boolean) };
-    const expected = byLike(database, carType, filter.terms!);
+    const expected = await byLike(server, carType, filter.terms!);
     for (const limit of [100000, 2]) {
       // 100000 walks the list and checks each vehicle; 2 reads a rare term's vehicles from the index.
       repo.termWalkLimit = limit;
@@ -102,49 +107,55 @@ describe('the keyword index', () => {
     await sameAsLike(carType, terms);
   });
 
-  it('reads a rare term from the index in list order, and a common one by walking the list', () => {
+  it('reads a rare term from the index, and a common one by walking the list', async () => {
     repo.termWalkLimit = 20;
-    expect(repo.walkedGram({ carType: 2, terms: ['杜卡托'] })).toMatch(/^(杜卡|卡托)$/);
-    const plan = repo.explain({ carType: 2, terms: ['杜卡托'] }, 'recent', atAnchor());
-    expect(plan.others[0]).toMatch(/^SEARCH g USING PRIMARY KEY \(gram=\? AND car_type=\?\)/);
-    expect(plan.others.some((step) => step.includes('TEMP B-TREE'))).toBe(false);
-    expect(repo.walkedGram({ carType: 2, terms: ['房车'] })).toBeUndefined();
+    expect(await repo.walkedGram({ carType: 2, terms: ['杜卡托'] })).toMatch(/^(杜卡|卡托)$/);
+    expect(await repo.walkedGram({ carType: 2, terms: ['房车'] })).toBeUndefined();
     repo.termWalkLimit = 100000;
-    expect(repo.walkedGram({ carType: 2, terms: ['杜卡托'] })).toBeUndefined();
+    expect(await repo.walkedGram({ carType: 2, terms: ['杜卡托'] })).toBeUndefined();
+  });
+
+  // The plan lines are SQLite's own.
+  it.skipIf(onPostgres)('reads a rare term in list order straight from the index, without sorting', async () => {
+    repo.termWalkLimit = 20;
+    try {
+      const plan = await repo.explain({ carType: 2, terms: ['杜卡托'] }, 'recent', atAnchor());
+      expect(plan.others[0]).toMatch(/^SEARCH g USING PRIMARY KEY \(gram=\? AND car_type=\?\)/);
+      expect(plan.others.some((step) => step.includes('TEMP B-TREE'))).toBe(false);
+    } finally {
+      repo.termWalkLimit = 100000;
+    }
   });
 
   it('stays exact through new, edited, refreshed, retyped and deleted listings and renamed brands and cities', async () => {
-    const sqlite = database.sqlite;
-    const run = (sql: string, ...params: unknown[]) => sqlite.prepare(sql).run(...params);
-    const first = (sql: string) => (sqlite.prepare(sql).get() as { id: number }).id;
-    const used = first('SELECT id FROM vehicles WHERE listed = 1 AND car_type = 2 ORDER BY id LIMIT 1');
-    const columns = (sqlite.prepare('PRAGMA table_info(vehicles)').all() as { name: string }[])
-      .map((c) => c.name)
-      .filter((c) => c !== 'id' && c !== 'title');
+    const { raw } = server.app;
+    const run = (sql: string, ...params: unknown[]) => raw.run(sql, ...params);
+    const first = async (sql: string) => (await raw.get<{ id: number }>(sql))!.id;
+    const used = await first('SELECT id FROM vehicles WHERE listed = 1 AND car_type = 2 ORDER BY id LIMIT 1');
+    const columns = (await copyableColumns(server.app, 'vehicles')).filter((c) => c !== 'title');
     // A new listing whose title names neither its brand nor its series.
-    run(
+    await run(
       `INSERT INTO vehicles (title, ${columns.join(', ')}) SELECT 'Zeta旅居 露营王', ${columns.join(', ')} FROM vehicles WHERE id = ?`,
       used,
     );
-    run("UPDATE vehicles SET title = '改过的标题 Kappa' WHERE id = ?", used + 1);
-    run('UPDATE vehicles SET updatetime = updatetime + 86400 WHERE id = ?', used + 2);
-    run('UPDATE vehicles SET brand_id = (SELECT id FROM brands ORDER BY id DESC LIMIT 1), city_id = 5101 WHERE id = ?', used + 3);
-    run('UPDATE vehicles SET car_type = 1, first_reg_time = NULL WHERE id = ?', used + 4);
-    run('UPDATE vehicles SET is_deleted = 1 WHERE id = ?', used + 5);
-    run('DELETE FROM vehicles WHERE id = ?', used + 6);
-    const brand = sqlite.prepare('SELECT id, name FROM brands WHERE id = (SELECT brand_id FROM vehicles WHERE id = ?)').get(used + 7) as {
-      id: number;
-      name: string;
-    };
-    run("UPDATE brands SET name = '新名字房车厂' WHERE id = ?", brand.id);
-    run("UPDATE cities SET name = '蓉城市', shortname = '蓉城' WHERE id = 5101");
+    await run("UPDATE vehicles SET title = '改过的标题 Kappa' WHERE id = ?", used + 1);
+    await run('UPDATE vehicles SET updatetime = updatetime + 86400 WHERE id = ?', used + 2);
+    await run('UPDATE vehicles SET brand_id = (SELECT id FROM brands ORDER BY id DESC LIMIT 1), city_id = 5101 WHERE id = ?', used + 3);
+    await run('UPDATE vehicles SET car_type = 1, first_reg_time = NULL WHERE id = ?', used + 4);
+    await run('UPDATE vehicles SET is_deleted = 1 WHERE id = ?', used + 5);
+    await run('DELETE FROM vehicles WHERE id = ?', used + 6);
+    const brand = (await raw.get<{ id: number; name: string }>(
+      'SELECT id, name FROM brands WHERE id = (SELECT brand_id FROM vehicles WHERE id = ?)',
+      used + 7,
+    ))!;
+    await run("UPDATE brands SET name = '新名字房车厂' WHERE id = ?", brand.id);
+    await run("UPDATE cities SET name = '蓉城市', shortname = '蓉城' WHERE id = 5101");
 
-    const missing = sqlite.prepare(`SELECT COUNT(*) AS n FROM (${EXPECTED_GRAMS} EXCEPT SELECT * FROM vehicle_grams)`).get() as {
-      n: number;
-    };
-    const stale = sqlite.prepare(`SELECT COUNT(*) AS n FROM (SELECT * FROM vehicle_grams EXCEPT ${EXPECTED_GRAMS})`).get() as { n: number };
-    expect(missing.n).toBe(0);
-    expect(stale.n).toBe(0);
+    const expectedNow = expectedGrams(raw.dialect);
+    const missing = await raw.get(`SELECT COUNT(*) AS n FROM (${expectedNow} EXCEPT SELECT * FROM vehicle_grams) AS d`);
+    const stale = await raw.get(`SELECT COUNT(*) AS n FROM (SELECT * FROM vehicle_grams EXCEPT ${expectedNow}) AS d`);
+    expect(missing).toEqual({ n: 0 });
+    expect(stale).toEqual({ n: 0 });
 
     for (const [carType, terms] of [
       [2, ['zeta']],
@@ -165,8 +176,9 @@ describe('the keyword index', () => {
   });
 });
 
-describe('list reader threads', () => {
-  let database: OpenDatabase;
+// Reader threads open the SQLite file themselves.
+describe.skipIf(onPostgres)('list reader threads', () => {
+  let database: ReturnType<typeof seeded>;
   let readers: ListReaders;
 
   beforeAll(() => {
@@ -179,7 +191,7 @@ describe('list reader threads', () => {
   });
 
   it('answer the lists as the main thread does and see its writes at once', async () => {
-    const here = createRepositories(database.db, database.sqlite).vehicles;
+    const here = createRepositories(database.db, database.dialect).vehicles;
     const now = atAnchor();
     const cases: [VehicleFilter, 'recent' | 'popular', number][] = [
       [{}, 'popular', 1],
@@ -203,14 +215,15 @@ describe('list reader threads', () => {
     const broken = new ListReaders(join(dir, 'missing.db'), 1);
     await expect(broken.list({ carType: 2 }, 'recent', 1, atAnchor())).rejects.toThrow();
     await vi.waitFor(() => expect(broken.available).toBe(false));
-    const here = createRepositories(database.db, database.sqlite).vehicles;
+    const here = createRepositories(database.db, database.dialect).vehicles;
     here.useReaders(broken);
     expect(await here.list({ carType: 2 }, 'recent', 1, atAnchor())).toHaveLength(PAGE_SIZE);
     await broken.close();
   });
 });
 
-describe('the scale seed', () => {
+// The scale seed writes through SQLite's own connection.
+describe.skipIf(onPostgres)('the scale seed', () => {
   it('grows the demo data to the number asked for, with the spread of the demo data', () => {
     const database = seeded('scale.db');
     try {
