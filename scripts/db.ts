@@ -1,12 +1,12 @@
 /**
  * `npm run db:migrate` runs the migrations that have not run yet; `npm run db:seed` also
- * seeds the database when it is empty. Both use the server's settings (DATABASE_PATH).
+ * seeds the database when it is empty. Both use the server's settings (DATABASE_URL or DATABASE_PATH).
  * `npm run db:seed -- --vehicles N` then grows the demo data to N vehicles, for load tests.
  */
 import { loadConfig } from '../server/src/config';
-import { migrate } from '../server/src/db/migrate';
-import { openDatabase } from '../server/src/db/open-database';
-import { isEmpty, seedDatabase } from '../server/src/db/seed';
+import { DatabaseUnavailable, describeDatabaseUrl, openDatabase } from '../server/src/db/open-database';
+import { seedScalePostgres } from '../server/src/db/postgres-seed';
+import { prepareDatabase } from '../server/src/db/prepare-database';
 import { MAX_SCALE_VEHICLES, seedScale } from '../server/src/db/seed-scale';
 
 const [command, ...options] = process.argv.slice(2);
@@ -30,20 +30,17 @@ if (options.length > 0) {
 }
 
 const config = loadConfig();
-const database = openDatabase(config.databasePath);
+const where = config.databaseUrl ? describeDatabaseUrl(config.databaseUrl) : config.databasePath;
+const database = openDatabase(config);
 try {
-  const ran = migrate(database.sqlite);
-  console.log(ran.length > 0 ? `Ran migrations ${ran.join(', ')} on ${config.databasePath}` : `${config.databasePath} is up to date`);
+  const { migrated, seeded } = await prepareDatabase(database, { databaseUrl: config.databaseUrl, seed: command === 'seed' });
+  console.log(migrated.length > 0 ? `Ran migrations ${migrated.join(', ')} on ${where}` : `${where} is up to date`);
   if (command === 'seed') {
-    if (isEmpty(database.sqlite)) {
-      seedDatabase(database.sqlite);
-      console.log('Seeded the demo data.');
-    } else if (scaleTo === undefined) {
-      console.log('The database already holds data; nothing seeded.');
-    }
+    if (seeded) console.log('Seeded the demo data.');
+    else if (scaleTo === undefined) console.log('The database already holds data; nothing seeded.');
     if (scaleTo !== undefined) {
       const started = performance.now();
-      const added = seedScale(database.sqlite, scaleTo);
+      const added = database.sqlite ? seedScale(database.sqlite, scaleTo) : await seedScalePostgres(database.db, scaleTo);
       console.log(
         added > 0
           ? `Added ${added} vehicles (${scaleTo} in all) in ${((performance.now() - started) / 1000).toFixed(1)} s.`
@@ -51,6 +48,10 @@ try {
       );
     }
   }
+} catch (error) {
+  if (!(error instanceof DatabaseUnavailable)) throw error;
+  console.error(error.message);
+  process.exitCode = 1;
 } finally {
   await database.close();
 }

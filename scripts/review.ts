@@ -2,13 +2,13 @@
  * `npm run review -- list | approve ID | refuse ID REASON`: staff decide on what sellers
  * submitted while the reviewer is manual (REVIEW_PROVIDER=manual). `list` shows what waits, oldest
  * first, each under an ID that names its kind ("car-12"); a bare number means a listing. Uses the
- * server's settings (DATABASE_PATH).
+ * server's settings (DATABASE_URL or DATABASE_PATH).
  */
 import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { loadConfig } from '../server/src/config';
-import { migrate } from '../server/src/db/migrate';
-import { openDatabase } from '../server/src/db/open-database';
+import { DatabaseUnavailable, openDatabase } from '../server/src/db/open-database';
+import { prepareDatabase } from '../server/src/db/prepare-database';
 import { createRepositories, type Repositories } from '../server/src/repositories';
 import { describeApplication } from '../server/src/repositories/application-repository';
 import { beijingDateTime } from '../server/src/vehicles/time';
@@ -129,16 +129,20 @@ export async function runReview(args: readonly string[], repos: Repositories, pr
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const config = loadConfig();
-  if (!existsSync(config.databasePath)) {
+  if (!config.databaseUrl && !existsSync(config.databasePath)) {
     console.error(`No database at ${config.databasePath}; start the server once (npm start) or set DATABASE_PATH.`);
     process.exit(1);
   }
-  const database = openDatabase(config.databasePath);
+  const database = openDatabase(config);
   try {
-    migrate(database.sqlite);
-    process.exitCode = await runReview(process.argv.slice(2), createRepositories(database.db, database.sqlite), (line) =>
+    await prepareDatabase(database, { databaseUrl: config.databaseUrl, seed: false });
+    process.exitCode = await runReview(process.argv.slice(2), createRepositories(database.db, database.dialect), (line) =>
       console.log(line),
     );
+  } catch (error) {
+    if (!(error instanceof DatabaseUnavailable)) throw error;
+    console.error(error.message);
+    process.exitCode = 1;
   } finally {
     await database.close();
   }

@@ -3,9 +3,8 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import { rawQueries } from './db/raw';
-import { migrate } from './db/migrate';
 import { openDatabase } from './db/open-database';
-import { isEmpty, seedDatabase } from './db/seed';
+import { prepareDatabase } from './db/prepare-database';
 import './fastify-types';
 import { registerCompression } from './http/compression';
 import { frameworkErrors, refusalCode, registerErrorHandling } from './http/errors';
@@ -59,10 +58,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   assertSandboxesAllowed(config);
   checkStorage(config);
   const leftovers = await removeTemporaryFiles(config);
-  const database = openDatabase(config.databasePath);
+  const database = openDatabase(config);
   try {
-    migrate(database.sqlite);
-    if (config.seed !== false && isEmpty(database.sqlite)) seedDatabase(database.sqlite);
+    await prepareDatabase(database, config);
   } catch (error) {
     await database.close();
     throw error;
@@ -91,7 +89,15 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     app.decorate('storage', createStorage(config));
     app.decorate('db', database.db);
     app.decorate('raw', rawQueries(database.db, database.dialect));
-    app.decorate('sqlite', database.sqlite);
+    const { sqlite } = database;
+    // SQLite-only code (its migrations, query plans, reader threads) must fail loudly on PostgreSQL.
+    if (sqlite) app.decorate('sqlite', sqlite);
+    else
+      app.decorate('sqlite', {
+        getter: () => {
+          throw new Error('app.sqlite exists only on SQLite; this server runs on PostgreSQL');
+        },
+      });
     app.decorate('providers', await createProviders(config, database));
     await app.register(formbody, { parser: parseForm, bodyLimit: 1024 * 1024 });
     await app.register(multipart, { limits: { fileSize: MAX_VIDEO_BYTES + 1, files: 1, fields: 20, parts: 21 } });

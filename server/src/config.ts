@@ -10,8 +10,12 @@ export interface ServerConfig {
   host: string;
   /** @default 8080 */
   port: number;
-  /** SQLite file. @default '<root>/data/tolvane.db' */
+  /** SQLite file, used unless `databaseUrl` names a PostgreSQL server. @default '<root>/data/tolvane.db' */
   databasePath: string;
+  /** A `postgres://` address: the server then runs on PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Connections the PostgreSQL pool keeps open at most. @default 10 */
+  databasePoolSize: number;
   /** Where uploads and generated demo pictures are kept. @default '<root>/data/uploads' */
   uploadDir: string;
   /** Identity-card and licence pictures, never served as public files. @default 'private-uploads' beside `uploadDir` */
@@ -213,6 +217,21 @@ function signingKeyOf(value: string | undefined): string | undefined {
   return chosen;
 }
 
+/** A PostgreSQL address, or nothing for the SQLite file; the message never repeats a password. */
+function databaseUrlOf(value: string | undefined): string | undefined {
+  const chosen = text(value);
+  if (chosen === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(chosen);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:'))
+    throw new Error('DATABASE_URL must be a postgres:// address such as postgres://user@db.example.com:5432/tolvane, or unset for SQLite');
+  return chosen;
+}
+
 /** A number of list threads, or "auto" for one per core but one (at most 8). */
 function workersOf(value: string | undefined): number {
   const chosen = text(value);
@@ -222,6 +241,12 @@ function workersOf(value: string | undefined): number {
   if (!Number.isInteger(parsed) || parsed < 1 || parsed > 64)
     throw new Error(`WORKERS must be "auto" or a whole number from 1 to 64, not "${chosen}"`);
   return parsed;
+}
+
+function poolSizeOf(value: string | undefined): number {
+  const chosen = count('DATABASE_POOL_SIZE', value, 10);
+  if (chosen < 1 || chosen > 1000) throw new Error(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${value}"`);
+  return chosen;
 }
 
 const WINDOW_UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
@@ -274,6 +299,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     host: text(env.HOST) ?? '127.0.0.1',
     port: port(env.PORT),
     databasePath: path(env.DATABASE_PATH, 'data/tolvane.db'),
+    databaseUrl: databaseUrlOf(env.DATABASE_URL),
+    databasePoolSize: poolSizeOf(env.DATABASE_POOL_SIZE),
     uploadDir,
     privateUploadDir: privateUploadDirOf(env.PRIVATE_UPLOAD_DIR, uploadDir),
     downloadDir: path(env.DOWNLOAD_DIR, 'data/download'),

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
 import { loadConfig } from './config';
+import { DatabaseUnavailable } from './db/open-database';
 import { warmDemoPictures } from './plugins/files';
 import { isLoopbackHost } from './http/loopback';
 import { canonicalOrigin } from './http/public-origin';
@@ -8,9 +9,16 @@ import { sandboxBanner } from './sandboxes';
 import { ListReaders } from './vehicles/list-readers';
 
 const config = loadConfig();
-const app = await buildServer(config);
+const app = await buildServer(config).catch((error: unknown) => {
+  // An unreachable database is the operator's to mend: one clear line, no stack.
+  if (!(error instanceof DatabaseUnavailable)) throw error;
+  console.error(error.message);
+  process.exit(1);
+});
 // The public vehicle lists run on threads of their own when WORKERS asks for them; writes stay here.
-if (config.workers > 1) app.repos.vehicles.useReaders(new ListReaders(config.databasePath, config.workers));
+// On PostgreSQL the connection pool serves lists side by side already.
+if (config.workers > 1 && app.raw.dialect === 'sqlite')
+  app.repos.vehicles.useReaders(new ListReaders(config.databasePath, config.workers));
 await app.listen({ host: config.host, port: config.port });
 const address = app.server.address() as AddressInfo;
 const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
