@@ -22,7 +22,8 @@ export interface ZaishoucheliangState extends ListingListState, PurchaseState {
   left_left: number;
   /** One selection flag per row, at the row's position. */
   checkList: boolean[];
-  checkCount: number;
+  /** How many rows are selected. */
+  readonly checkCount: number;
   /** The listing the purchase layer is open for; 0 when none. */
   push_id: number;
 }
@@ -61,7 +62,10 @@ function createZaishoucheliang(ctx: AppContext) {
     ...initialPurchaseState(),
     left_left: 0,
     checkList: [],
-    checkCount: 0,
+    // Read from the flags, so it can never disagree with them.
+    get checkCount() {
+      return this.checkList.filter(Boolean).length;
+    },
     push_id: 0,
   });
 
@@ -191,13 +195,6 @@ function createZaishoucheliang(ctx: AppContext) {
       else if (length > state.checkList.length) state.checkList.push(...Array<boolean>(length - state.checkList.length).fill(false));
     },
     { flush: 'sync' },
-  );
-  watch(
-    () => state.checkList,
-    (flags) => {
-      state.checkCount = flags.filter(Boolean).length;
-    },
-    { deep: true, flush: 'sync' },
   );
 
   const h = listing.handlers;
