@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, MIGRATIONS } from '../src/db/migrate';
-import { openDatabase, type OpenDatabase } from '../src/db/open-database';
+import { openDatabase, type SqliteDatabase } from '../src/db/open-database';
 import { pinyinInitial, shortName } from '../src/db/regions';
 import { isEmpty, seedAnchor, seedDatabase } from '../src/db/seed';
 import { PAGE_SIZE } from '../src/http/fields';
@@ -13,17 +13,17 @@ import type { VehicleOrder } from '../src/repositories/vehicle-repository';
 import type { VehicleFilter } from '../src/vehicles/list-filter';
 
 const dir = mkdtempSync(join(tmpdir(), 'tolvane-db-'));
-let first: OpenDatabase;
+let first: SqliteDatabase;
 let seedMs: number;
 
-function fresh(name: string): OpenDatabase {
+function fresh(name: string): SqliteDatabase {
   const database = openDatabase(join(dir, name));
   migrate(database.sqlite);
   return database;
 }
 
 /** Every row of every table, as one hash. */
-function fingerprint(database: OpenDatabase): string {
+function fingerprint(database: SqliteDatabase): string {
   const hash = createHash('sha256');
   const tables = database.sqlite
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('migrations') ORDER BY name")
@@ -180,7 +180,7 @@ describe('regions', () => {
 });
 
 describe('list queries', () => {
-  const vehicles = () => createRepositories(first.db, first.sqlite).vehicles;
+  const vehicles = () => createRepositories(first.db, 'sqlite').vehicles;
 
   // [what, filter, order, whether the non-promoted part walks its index in list order (no sort)]
   const filters: [string, VehicleFilter, VehicleOrder, boolean][] = [
@@ -210,8 +210,8 @@ describe('list queries', () => {
     ["dealers' new vehicles", { carType: 1, ownership: 2 }, 'recent', true],
     ['new vehicles of a brand and an emission standard', { carType: 1, brandId: 2, options: { emission_id: 258 } }, 'recent', true],
   ];
-  it.each(filters)('read both parts of %s through an index', (_name, filter, order, inOrder) => {
-    const plans = vehicles().explain(filter, order);
+  it.each(filters)('read both parts of %s through an index', async (_name, filter, order, inOrder) => {
+    const plans = await vehicles().explain(filter, order);
     for (const [part, plan] of Object.entries(plans)) {
       const shown = `${part}:\n${plan.join('\n')}`;
       expect(

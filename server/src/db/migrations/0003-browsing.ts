@@ -34,4 +34,21 @@ export const browsing: Migration = {
       CREATE INDEX vehicles_listed_by_mileage ON vehicles (listed, car_type, mileage);
     `);
   },
+  postgres: `
+    CREATE INDEX vehicles_listed_promoted ON vehicles (listed, push_end_time);
+    CREATE INDEX vehicles_listed_recent ON vehicles (listed, updatetime);
+    CREATE INDEX vehicles_listed_popular ON vehicles (listed, (views + vir_views));
+    CREATE INDEX vehicles_listed_by_city_popular ON vehicles (listed, city_id, (views + vir_views));
+    CREATE INDEX vehicles_listed_by_ownership ON vehicles (listed, ownership, car_type, updatetime);
+    CREATE INDEX vehicles_listed_by_chassis ON vehicles (listed, chassis_id, car_type, updatetime);
+    CREATE INDEX vehicles_listed_by_fuel ON vehicles (listed, fuel_id, car_type, updatetime);
+    CREATE INDEX vehicles_listed_by_color ON vehicles (listed, color_id, car_type, updatetime);
+    CREATE INDEX vehicles_listed_by_member ON vehicles (listed, member_id, car_type, updatetime);
+    CREATE INDEX vehicles_listed_by_gears ON vehicles (listed, gears_id, car_type, updatetime);
+    CREATE INDEX vehicles_listed_by_emission ON vehicles (listed, emission_id, car_type, updatetime);
+    CREATE INDEX vehicles_listed_by_underpan ON vehicles (listed, underpan_id, car_type, updatetime);
+    CREATE INDEX vehicles_listed_by_price ON vehicles (listed, car_type, quot);
+    CREATE INDEX vehicles_listed_by_registration ON vehicles (listed, car_type, first_reg_time);
+    CREATE INDEX vehicles_listed_by_mileage ON vehicles (listed, car_type, mileage);
+  `,
 };

@@ -14,4 +14,9 @@ export const selling: Migration = {
       CREATE INDEX vehicles_waiting_for_review ON vehicles (updatetime, id) WHERE audit_status = 0 AND is_deleted = 0;
     `);
   },
+  postgres: `
+    ALTER TABLE vehicles ADD COLUMN audit_reason TEXT NOT NULL DEFAULT '';
+    CREATE INDEX vehicles_by_owner_created ON vehicles (user_id, createtime);
+    CREATE INDEX vehicles_waiting_for_review ON vehicles (updatetime, id) WHERE audit_status = 0 AND is_deleted = 0;
+  `,
 };

@@ -19,4 +19,15 @@ export const limits: Migration = {
       CREATE INDEX sms_codes_by_createtime ON sms_codes (createtime);
     `);
   },
+  postgres: `
+    CREATE TABLE vehicle_views (
+      day BIGINT NOT NULL,
+      vehicle_id BIGINT NOT NULL,
+      viewer TEXT NOT NULL,
+      PRIMARY KEY (day, vehicle_id, viewer)
+    );
+
+    CREATE INDEX sessions_by_expiretime ON sessions (expiretime);
+    CREATE INDEX sms_codes_by_createtime ON sms_codes (createtime);
+  `,
 };
