@@ -1,8 +1,9 @@
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer } from './helpers';
+import { sweepUnreferencedUploads } from '../src/pictures/upload-sweep';
+import { startTestServer, type TestServer } from './helpers';
 import { upload, picture } from './upload-fixtures';
 
 /** Folders whose writes fail as on a read-only or full disk; root ignores file modes, so the fault is staged. */
@@ -83,6 +84,63 @@ describe('storage faults', () => {
       expect(readdirSync(config.privateUploadDir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
     } finally {
       await again.app.close();
+      await first.close().catch(() => undefined);
+    }
+  });
+});
+
+describe('temporary files', () => {
+  // Where each file lies, below the uploads (U) or the documents (P), and whether it is a temporary one.
+  const FILES: [folder: 'U' | 'P', path: string, isTemporary: boolean][] = [
+    ['U', '.tmp/a1b2c3', true],
+    ['U', '.tmp/nested/part', true],
+    ['U', '202601/kept.jpg.1234.1700000000000.tmp', true],
+    ['U', '.formats/uploads/202601/kept.jpg.webp.77.1700000000000.tmp', true],
+    ['P', '202601/card.jpg.99.1700000000000.tmp', true],
+    ['U', '202601/kept.jpg', false],
+    ['U', '202601/notes.tmp', false],
+    ['U', '.formats/uploads/202601/kept.jpg.webp', false],
+    ['P', '202601/card.jpg', false],
+  ];
+  const DAY_MS = 86400_000;
+
+  it.each([
+    ['at start', 'start'],
+    ['by the sweep, once they are old', 'sweep'],
+  ] as const)('are told apart by one rule %s', async (_when, how) => {
+    const first = await startTestServer();
+    const { config } = first;
+    const fileOf = (folder: 'U' | 'P', path: string) => join(folder === 'U' ? config.uploadDir : config.privateUploadDir, path);
+    const place = (ageMs: number, files: readonly (readonly ['U' | 'P', string, ...unknown[]])[]) => {
+      for (const [folder, path] of files) {
+        const file = fileOf(folder, path);
+        mkdirSync(dirname(file), { recursive: true });
+        writeFileSync(file, 'bytes');
+        const at = new Date(Date.now() - ageMs);
+        utimesSync(file, at, at);
+        // A folder in the scratch folder is as old as what it holds.
+        if (/^\.tmp\/.+\//.test(path)) utimesSync(dirname(file), at, at);
+      }
+    };
+    place(2 * DAY_MS, FILES);
+    let again: TestServer | undefined;
+    try {
+      if (how === 'start') {
+        await first.app.close();
+        again = await startTestServer({ ...config });
+      } else {
+        // Files still being written are young: the sweep leaves them.
+        const inFlight = [
+          ['U', '.tmp/d4e5f6'],
+          ['U', '202601/new.jpg.1234.1700000000000.tmp'],
+        ] as const;
+        place(0, inFlight);
+        await sweepUnreferencedUploads(first.app);
+        for (const [folder, path] of inFlight) expect(existsSync(fileOf(folder, path)), path).toBe(true);
+      }
+      for (const [folder, path, isTemporary] of FILES) expect(existsSync(fileOf(folder, path)), path).toBe(!isTemporary);
+    } finally {
+      await again?.app.close();
       await first.close().catch(() => undefined);
     }
   });

@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { listRowPicturePath, variantPicturePath } from '../../contract/pictures';
 import { preferredFormat } from '../src/pictures/picture-formats';
 import { startTestServer, type TestServer } from './helpers';
@@ -78,6 +78,32 @@ describe('pictures in modern formats', () => {
     expect(response.headers['content-type']).toBe('image/webp');
     expect(response.headers.vary).toBe('Accept');
     expect(response.headers['cache-control']).toBe('public, max-age=86400');
+  });
+});
+
+describe('answering a picture', () => {
+  it.each([
+    ['whose WebP row copy must first be made', CHROME_ACCEPT],
+    ['whose row copy is made in its own format', undefined],
+  ])('looks at each file once, %s, and again once it is made', async (_label, accept) => {
+    const path = await uploadedPicture(640, 480);
+    const rowPath = listRowPicturePath(path)!;
+    rmSync(join(server.config.uploadDir, rowPath.slice('/uploads/'.length)));
+    const stat = vi.spyOn(server.app.storage.uploads, 'stat');
+    try {
+      for (const round of ['making', 'made']) {
+        stat.mockClear();
+        const response = await get(rowPath, accept);
+        expect(response.statusCode, round).toBe(200);
+        expect(Number(response.headers['content-length']), round).toBe(response.rawPayload.length);
+        expect(await widthOf(response.rawPayload), round).toBe(480);
+        const keys = stat.mock.calls.map(([key]) => key);
+        expect(keys.length, round).toBeGreaterThan(0);
+        expect(new Set(keys).size, `${round}: ${keys.join(', ')}`).toBe(keys.length);
+      }
+    } finally {
+      stat.mockRestore();
+    }
   });
 });
 

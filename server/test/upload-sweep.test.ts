@@ -1,7 +1,7 @@
-import { existsSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listRowPicturePath } from '../../contract/pictures';
+import { listRowPicturePath, variantPicturePath } from '../../contract/pictures';
 import { sweepUnreferencedUploads } from '../src/pictures/upload-sweep';
 import { startTestServer, type TestServer } from './helpers';
 import { picture, upload, uploadDocument } from './upload-fixtures';
@@ -17,6 +17,23 @@ const fileOf = (path: string) =>
   path.startsWith('/private/')
     ? join(server.config.privateUploadDir, path.slice('/private/'.length))
     : join(server.config.uploadDir, path.slice('/uploads/'.length));
+
+const WEBP = { accept: 'image/webp' };
+
+/** Asks for every copy the server makes of a picture: smaller ones, and each in WebP. */
+async function makeCopies(path: string): Promise<void> {
+  for (const url of [path, listRowPicturePath(path)!, variantPicturePath(path, 'logo')!]) {
+    for (const headers of [{}, WEBP]) expect((await server.app.inject({ method: 'GET', url, headers })).statusCode, url).toBe(200);
+  }
+}
+
+/** The made copies of a picture on disk, beside it and under the hidden copies folder. */
+function copiesOf(path: string): string[] {
+  const [month, name] = path.slice('/uploads/'.length).split('/');
+  const stem = name.slice(0, name.indexOf('.') + 1);
+  const folders = [join(server.config.uploadDir, month), join(server.config.uploadDir, '.formats', 'uploads', month)];
+  return folders.flatMap((folder) => (existsSync(folder) ? readdirSync(folder).filter((file) => file.startsWith(stem)) : []));
+}
 
 async function uploadPicture(seed: number): Promise<string> {
   const { body } = await upload(server.app, '/mobile/File/uploadFile', [
@@ -45,6 +62,11 @@ describe('the sweep of unreferenced uploads', () => {
     );
     await raw.run('UPDATE uploads SET createtime = createtime - 2 * 86400 WHERE path != ?', recent);
 
+    await makeCopies(forgotten);
+    await makeCopies(listingPhoto);
+    // The picture and its row copy; made on demand, the logo copy and all three in WebP.
+    expect(copiesOf(forgotten)).toHaveLength(2 + 4);
+
     const stale = join(server.config.uploadDir, '.tmp', 'interrupted');
     const writing = join(server.config.uploadDir, '.tmp', 'still-writing');
     writeFileSync(stale, 'half');
@@ -54,6 +76,8 @@ describe('the sweep of unreferenced uploads', () => {
     expect((await sweepUnreferencedUploads(server.app)).sort()).toEqual([forgotten, forgottenCard].sort());
 
     for (const path of [forgotten, listRowPicturePath(forgotten)!, forgottenCard]) expect(existsSync(fileOf(path)), path).toBe(false);
+    expect(copiesOf(forgotten)).toEqual([]);
+    expect(copiesOf(listingPhoto)).toHaveLength(6);
     for (const path of [listingPhoto, listRowPicturePath(listingPhoto)!, inRichText, asAvatar, recent, appliedCard]) {
       expect(existsSync(fileOf(path)), path).toBe(true);
     }

@@ -100,6 +100,22 @@ describe('mobile/File/uploadFile: videos', () => {
     expect(served.rawPayload.equals(body)).toBe(true);
     const recorded = await server.app.raw.get('SELECT kind, mime, size FROM uploads WHERE path = ?', answer.data!.file_url);
     expect(recorded).toEqual({ kind: 'video', mime, size: body.length });
+    expect(served.headers).toMatchObject({ 'content-type': mime, 'cache-control': 'public, max-age=31536000, immutable' });
+  });
+
+  it.each([
+    ['the first bytes', 'bytes=0-99', 206, 'bytes 0-99/312', [0, 100]],
+    ['the rest from a point', 'bytes=300-', 206, 'bytes 300-311/312', [300, 312]],
+    ['the last bytes', 'bytes=-12', 206, 'bytes 300-311/312', [300, 312]],
+    ['an end past the file, clipped', 'bytes=310-9999', 206, 'bytes 310-311/312', [310, 312]],
+    ['a start past the file', 'bytes=312-', 416, 'bytes */312', undefined],
+    ['several ranges, answered whole', 'bytes=0-1,5-6', 200, undefined, [0, 312]],
+  ] as const)('answers a player asking for %s of a video', async (_name, range, status, contentRange, slice) => {
+    const { body: answer } = await upload([{ field: 'video', filename: 'clip.mp4', body: MP4 }]);
+    const served = await server.app.inject({ method: 'GET', url: answer.data!.file_url, headers: { range } });
+    expect(served.statusCode).toBe(status);
+    expect(served.headers['content-range']).toBe(contentRange);
+    if (slice) expect(served.rawPayload.equals(MP4.subarray(...slice))).toBe(true);
   });
 });
 
