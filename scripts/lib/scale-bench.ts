@@ -13,6 +13,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { migrate } from '../../server/src/db/migrate';
 import { openDatabase } from '../../server/src/db/open-database';
+import { rawQueries } from '../../server/src/db/raw';
 import { seedDatabase } from '../../server/src/db/seed';
 import { seedScale } from '../../server/src/db/seed-scale';
 
@@ -51,29 +52,48 @@ export interface ScaleReport {
   file: { p50: number; p99: number; requests: number; aloneP50: number };
   /** Lines that name what missed a budget; empty when all passed. */
   misses: string[];
+  /** Why nothing was measured, when the benchmark did not run. */
+  skipped?: string;
+}
+
+/**
+ * The benchmark seeds and serves a SQLite file of its own: with `DATABASE_URL` naming a
+ * PostgreSQL server the settings ask for another engine, whose lists it does not measure.
+ */
+function postgresRequested(env: NodeJS.ProcessEnv): boolean {
+  return /^postgres(ql)?:\/\//i.test(env.DATABASE_URL?.trim() ?? '');
 }
 
 /** The list requests the screens send, with ids and names looked up in the seeded database. */
-function shapesOf(databasePath: string): Shape[] {
+async function shapesOf(databasePath: string): Promise<Shape[]> {
   const database = openDatabase(databasePath);
   try {
-    const one = <T>(sql: string, ...params: unknown[]) => database.sqlite.prepare(sql).get(...params) as T;
-    const option = (group: string, name: string) =>
-      one<{ id: number }>(
-        'SELECT o.id FROM filter_options o JOIN filter_groups g ON g.id = o.group_id WHERE g.group_key = ? AND o.name = ?',
-        group,
-        name,
-      ).id;
-    const busiestCity = one<{ id: number }>(
-      'SELECT city_id AS id FROM vehicles WHERE listed = 1 GROUP BY city_id ORDER BY COUNT(*) DESC LIMIT 1',
-    ).id;
-    const quietCity = one<{ id: number }>(
+    const raw = rawQueries(database.db, database.dialect);
+    const id = async (sql: string, ...params: unknown[]) => {
+      const row = await raw.get<{ id: number }>(sql, ...params);
+      if (!row) throw new Error(`the seeded database has nothing for: ${sql}`);
+      return row.id;
+    };
+    const options = new Map<string, number>();
+    for (const row of await raw.all<{ id: number; group_key: string; name: string }>(
+      'SELECT o.id, g.group_key, o.name FROM filter_options o JOIN filter_groups g ON g.id = o.group_id',
+    ))
+      options.set(`${row.group_key}/${row.name}`, row.id);
+    const option = (group: string, name: string) => {
+      const found = options.get(`${group}/${name}`);
+      if (found === undefined) throw new Error(`the seeded database has no option ${name} in ${group}`);
+      return found;
+    };
+    const busiestCity = await id(
+      'SELECT city_id AS id FROM vehicles WHERE listed = 1 GROUP BY city_id ORDER BY COUNT(*) DESC, city_id LIMIT 1',
+    );
+    const quietCity = await id(
       'SELECT city_id AS id FROM vehicles WHERE listed = 1 AND city_id IS NOT NULL GROUP BY city_id ORDER BY COUNT(*), city_id LIMIT 1',
-    ).id;
-    const brand = one<{ id: number }>("SELECT id FROM brands WHERE name = '上汽大通'").id;
-    const dealer = one<{ id: number }>(
-      'SELECT user_id AS id FROM vehicles WHERE listed = 1 AND ownership = 2 AND car_type = 2 GROUP BY user_id ORDER BY COUNT(*) DESC LIMIT 1',
-    ).id;
+    );
+    const brand = await id("SELECT id FROM brands WHERE name = '上汽大通'");
+    const dealer = await id(
+      'SELECT user_id AS id FROM vehicles WHERE listed = 1 AND ownership = 2 AND car_type = 2 GROUP BY user_id ORDER BY COUNT(*) DESC, user_id LIMIT 1',
+    );
 
     const used = (name: string, fields: Fields): Shape => ({ name, path: 'mobile/Car/getOldCarList', fields: { page_no: 1, ...fields } });
     const shapes: Shape[] = [
@@ -131,7 +151,7 @@ function shapesOf(databasePath: string): Shape[] {
     ];
     return shapes;
   } finally {
-    void database.close();
+    await database.close();
   }
 }
 
@@ -288,6 +308,12 @@ const ms = (value: number) => value.toFixed(1).padStart(6);
 export async function runScaleBenchmark(options: { vehicles?: number; log?: (line: string) => void } = {}): Promise<ScaleReport> {
   const vehicles = options.vehicles ?? 100000;
   const log = options.log ?? ((line: string) => console.log(line));
+  if (postgresRequested(process.env)) {
+    const skipped =
+      'DATABASE_URL names a PostgreSQL server; the benchmark measures the embedded SQLite database (unset DATABASE_URL to run it)';
+    log(`\nList queries on ${vehicles} vehicles: skipped, ${skipped}.`);
+    return { vehicles, workers: '', shapes: [], file: { p50: 0, p99: 0, requests: 0, aloneP50: 0 }, misses: [], skipped };
+  }
   const dir = mkdtempSync(join(tmpdir(), 'tolvane-scale-'));
   const databasePath = join(dir, 'tolvane.db');
   try {
@@ -299,7 +325,7 @@ export async function runScaleBenchmark(options: { vehicles?: number; log?: (lin
     await database.close();
     log(`\nList queries on ${vehicles} vehicles (seeded in ${((performance.now() - started) / 1000).toFixed(0)} s):`);
 
-    const shapes = shapesOf(databasePath);
+    const shapes = await shapesOf(databasePath);
     const server = await startServer(dir, databasePath);
     const workers = process.env.WORKERS?.trim() || '1';
     try {
