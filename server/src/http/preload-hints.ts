@@ -1,0 +1,69 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** How long the first banner's address is kept before the banner list is read again. */
+export const BANNER_HINT_TTL_MS = 10_000;
+
+/** Addresses of the app's document; the router has already folded doubled slashes. */
+const APP_DOCUMENTS = new Set(['/', '/index.html']);
+
+/**
+ * Stored picture paths that may go into a header as they are: letters, digits and `._~-/`.
+ * Anything else (a space, a comma, a line break, a scheme) gets no hint rather than an escaped
+ * one the browser might resolve differently from the `<img>` it is meant to match.
+ */
+const PLAIN_PATH = /^\/?[A-Za-z0-9._~-]+(?:\/[A-Za-z0-9._~-]+)*$/;
+
+/**
+ * The `Link` value that preloads the home screen's first banner, or undefined for none.
+ *
+ * The app asks for `baseUrl` + path, and `baseUrl` is the app's own folder, so the hint is the
+ * path relative to the document ("./" + path, a leading "/" kept): the browser resolves both to
+ * the same address, doubled slash included, and reuses the preloaded answer. Being relative it
+ * carries nothing of the request (no host name).
+ */
+export function firstBannerLink(image: unknown): string | undefined {
+  if (typeof image !== 'string' || !PLAIN_PATH.test(image)) return undefined;
+  return `<./${image}>; rel=preload; as=image; fetchpriority=high`;
+}
+
+function isAppDocument(request: FastifyRequest, reply: FastifyReply): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  if (reply.statusCode !== 200 && reply.statusCode !== 304) return false;
+  const path = request.url.split('?')[0];
+  return APP_DOCUMENTS.has(path) && String(reply.getHeader('content-type') ?? '').startsWith('text/html');
+}
+
+/**
+ * Tells the browser about the home tab's largest picture with the app's document, so the
+ * picture is on its way while the scripts load instead of after the categories answer names it.
+ * Only the first banner: the others are fetched as they turn in.
+ */
+export function registerPreloadHints(app: FastifyInstance): void {
+  let cached: { link: string | undefined; until: number } | undefined;
+
+  async function bannerLink(): Promise<string | undefined> {
+    const now = Date.now();
+    if (!cached || now >= cached.until) {
+      // The same query that answers the banner list, so the hint names what the screen will ask for.
+      const [first] = await app.repos.catalogue.banners();
+      cached = { link: firstBannerLink(first?.image), until: now + BANNER_HINT_TTL_MS };
+    }
+    return cached.link;
+  }
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!isAppDocument(request, reply)) return payload;
+    let link: string | undefined;
+    try {
+      link = await bannerLink();
+    } catch (error) {
+      // A hint is an extra: the document goes out without it.
+      request.log.warn({ err: error }, 'could not read the first banner for a preload hint');
+      return payload;
+    }
+    if (!link) return payload;
+    const present = reply.getHeader('link');
+    reply.header('link', present ? `${String(present)}, ${link}` : link);
+    return payload;
+  });
+}

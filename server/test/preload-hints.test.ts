@@ -1,0 +1,115 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { resolveBaseUrl } from '../../src/services/base-url';
+import { imageUrl } from '../../src/services/image';
+import { BANNER_HINT_TTL_MS, firstBannerLink } from '../src/http/preload-hints';
+import { postJson, startTestServer, type TestServer } from './helpers';
+
+let server: TestServer;
+const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers });
+const PAGE = 'http://phone.test:8080/';
+
+beforeAll(async () => {
+  server = await startTestServer();
+  mkdirSync(server.config.appDir, { recursive: true });
+  writeFileSync(join(server.config.appDir, 'index.html'), '<!doctype html><title>t</title><div id="app"></div>');
+  mkdirSync(join(server.config.appDir, 'assets'), { recursive: true });
+  writeFileSync(join(server.config.appDir, 'assets', 'index-abc.js'), 'console.log(1);\n');
+});
+afterAll(() => server.close());
+afterEach(() => vi.restoreAllMocks());
+
+/** The address a `Link: <…>` value names, resolved against the page as the browser does. */
+function preloaded(link: string | undefined, page = PAGE): string | undefined {
+  const match = /^<([^>]*)>; rel=preload; as=image; fetchpriority=high$/.exec(link ?? '');
+  return match ? new URL(match[1], page).href : undefined;
+}
+
+describe('the first banner is announced with the app document', () => {
+  it('names exactly the address the home screen asks for, for every address of the document', async () => {
+    const answer = await postJson<{ swiper: { image: string }[] }>(server.app, '/mobile/Home/getHomeCategoryList', { cityid: '' });
+    const first = answer.data!.swiper[0].image;
+    const appAsks = imageUrl(resolveBaseUrl(undefined, PAGE), first);
+
+    for (const url of ['/', '/index.html', '//index.html', '/?from=share']) {
+      const response = await get(url);
+      expect(response.headers['content-type'], url).toContain('text/html');
+      expect(preloaded(response.headers.link as string), url).toBe(appAsks);
+    }
+    // Also when the app is opened at a folder of its own, since both are relative to the page.
+    expect(preloaded((await get('/')).headers.link as string, 'https://rv.example/app/')).toBe(
+      imageUrl(resolveBaseUrl(undefined, 'https://rv.example/app/'), first),
+    );
+
+    // The preloaded answer is the picture the banner shows, in the format the browser takes.
+    const picture = await get(new URL(appAsks).pathname, { accept: 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8' });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toMatch(/^image\/(webp|avif)/);
+  });
+
+  it('carries nothing of the request', async () => {
+    const plain = (await get('/')).headers.link;
+    const asked = await get('/', { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' });
+    expect(asked.headers.link).toBe(plain);
+    expect(String(asked.headers.link)).not.toContain('evil');
+  });
+
+  it.each([
+    ['an API answer', () => server.app.inject({ method: 'POST', url: '/mobile/Home/getHomeCategoryList', payload: {} })],
+    ['a script', () => get('/assets/index-abc.js')],
+    ['a picture', () => get('/uploads/demo/banner-1.png')],
+    ['an address that is not the app', () => get('/nothing-here.html')],
+  ])('is not sent with %s', async (_name, send) => {
+    expect((await send()).headers.link).toBeUndefined();
+  });
+
+  it('follows the banners once the short cache has run out, and is absent when none is shown', async () => {
+    const before = (await get('/')).headers.link;
+    expect(before).toBeDefined();
+    server.app.sqlite.prepare('UPDATE banners SET is_show = 0').run();
+    try {
+      // Still the cached hint within its lifetime…
+      expect((await get('/')).headers.link).toBe(before);
+      const now = Date.now();
+      vi.spyOn(Date, 'now').mockReturnValue(now + BANNER_HINT_TTL_MS + 1);
+      // …then none, and the document itself is unchanged.
+      const after = await get('/');
+      expect(after.statusCode).toBe(200);
+      expect(after.body).toContain('<div id="app">');
+      expect(after.headers.link).toBeUndefined();
+
+      server.app.sqlite.prepare('UPDATE banners SET is_show = 1 WHERE id = 3').run();
+      vi.spyOn(Date, 'now').mockReturnValue(now + 2 * BANNER_HINT_TTL_MS + 2);
+      const third = server.app.sqlite.prepare('SELECT image FROM banners WHERE id = 3').get() as { image: string };
+      expect(preloaded((await get('/')).headers.link as string)).toBe(imageUrl(PAGE, third.image));
+    } finally {
+      server.app.sqlite.prepare('UPDATE banners SET is_show = 1').run();
+    }
+  });
+});
+
+describe('firstBannerLink', () => {
+  it.each([
+    ['/uploads/demo/banner-1.png', '<.//uploads/demo/banner-1.png>; rel=preload; as=image; fetchpriority=high'],
+    ['uploads/202612/ab12_c-d.jpg', '<./uploads/202612/ab12_c-d.jpg>; rel=preload; as=image; fetchpriority=high'],
+  ])('announces %s relative to the page', (image, link) => {
+    expect(firstBannerLink(image)).toBe(link);
+  });
+
+  // Anything that could end the address, add a header or point at another site gets no hint.
+  it.each([
+    [''],
+    [undefined],
+    [42],
+    ['/uploads/a b.png'],
+    ['/uploads/a>.png; rel=stylesheet'],
+    ['/uploads/a.png, <https://evil.example/x.js>'],
+    ['/uploads/a.png\r\nSet-Cookie: a=b'],
+    ['https://evil.example/x.png'],
+    ['//evil.example/x.png'],
+    ['/uploads/a.png?v=2#top'],
+  ])('announces nothing for %j', (image) => {
+    expect(firstBannerLink(image)).toBeUndefined();
+  });
+});
