@@ -354,8 +354,9 @@ describe('account settings', () => {
   });
 
   it('seed the demo accounts with DEMO_PASSWORD', async () => {
+    // The seed reads the setting from the environment; the server's settings carry it too.
     vi.stubEnv('DEMO_PASSWORD', 'other-pass1');
-    const other = await startTestServer();
+    const other = await startTestServer({}, { DEMO_PASSWORD: 'other-pass1' });
     try {
       const login = (password: string) => postJson(other.app, '/api/user/login', { account: '13500000000', password });
       expect((await login('other-pass1')).code).toBe(1);

@@ -163,7 +163,8 @@ describe('unexpected failures', () => {
       expect(response.json()).toEqual({ code: 40500, msg: '服务器繁忙，请稍后再试' });
       expect(response.body).not.toMatch(/banners|stack|Error/);
       const log = lines.join('');
-      expect(log).toContain(broken.app.raw.dialect === 'postgres' ? 'relation "banners" does not exist' : 'no such table: banners');
+      const cause = broken.app.raw.dialect === 'postgres' ? 'relation "banners" does not exist' : 'no such table: banners';
+      expect(log).toContain(JSON.stringify(cause).slice(1, -1));
       expect(log).toContain('13900001000');
       expect(log).toContain('[redacted]');
       for (const secret of [token, 'hunter2-secret', '918273', 'qs-secret', '11010519491231002X', '王小明']) {
