@@ -1,5 +1,5 @@
 /**
- * `npm run test:pg [-- vitest arguments]`: runs the server tests on PostgreSQL. Starts a
+ * `npm run test:pg [-- test files or vitest options]`: runs the server tests on PostgreSQL. Starts a
  * throw-away PostgreSQL server (initdb into a temporary folder, a free loopback port, no fsync),
  * builds one migrated and seeded template database, and runs `vitest run server` with
  * TEST_DATABASE_URL naming it, so every test server gets a fresh copy. The server is stopped and
@@ -53,7 +53,9 @@ function runAsServerUser(program: string, args: string[], options: SpawnSyncOpti
   const [command, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', program, ...args]] : [program, args];
   const result = spawnSync(command, argv, { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8', ...options });
   if (result.status !== 0) {
-    throw new Error(`${program.split('/').pop()} failed (${result.status ?? result.signal}): ${String(result.stderr || result.stdout).trim()}`);
+    throw new Error(
+      `${program.split('/').pop()} failed (${result.status ?? result.signal}): ${String(result.stderr || result.stdout).trim()}`,
+    );
   }
 }
 
@@ -126,17 +128,26 @@ try {
   await admin.query(`CREATE DATABASE ${TEMPLATE}`);
   const templateUrl = `${server}/${TEMPLATE}`;
   const database = openDatabase({ databasePath: '', databaseUrl: templateUrl, databasePoolSize: 2 });
+  // The template carries the default demo password; a test server asked for another seeds its own.
+  const demoPassword = process.env.DEMO_PASSWORD;
+  delete process.env.DEMO_PASSWORD;
   try {
     const setUp = performance.now();
     await prepareDatabase(database, { databaseUrl: templateUrl });
-    console.log(`PostgreSQL test server on port ${port}; template database migrated and seeded in ${Math.round(performance.now() - setUp)} ms.`);
+    console.log(
+      `PostgreSQL test server on port ${port}; template database migrated and seeded in ${Math.round(performance.now() - setUp)} ms.`,
+    );
   } finally {
+    if (demoPassword !== undefined) process.env.DEMO_PASSWORD = demoPassword;
     await database.close();
   }
   await admin.query(`ALTER DATABASE ${TEMPLATE} WITH is_template true ALLOW_CONNECTIONS false`);
   await admin.end();
 
-  const vitest = spawn(process.execPath, [join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', 'server', ...process.argv.slice(2)], {
+  // Test files named on the command line narrow the run; otherwise every server test runs.
+  const args = process.argv.slice(2);
+  const files = args.some((arg) => !arg.startsWith('-')) ? [] : ['server'];
+  const vitest = spawn(process.execPath, [join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', ...files, ...args], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, TEST_DATABASE_URL: templateUrl },

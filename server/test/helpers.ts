@@ -6,7 +6,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { encodeForm } from '../../src/services/form-encoding';
 import { buildServer } from '../src/app';
-import { loadConfig, type ServerConfig } from '../src/config';
+import { DEFAULT_DEMO_PASSWORD, demoPasswordOf, loadConfig, type ServerConfig } from '../src/config';
 
 /** Set when the test servers run on PostgreSQL; for the few tests of SQLite's own machinery. */
 export const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
@@ -46,9 +46,10 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, env
   let databaseUrl: string | undefined;
   if (templateUrl && overrides.databaseUrl === undefined && env.DATABASE_URL === undefined) {
     database = `tolvane_test_${process.pid}_${randomBytes(6).toString('hex')}`;
-    // Data seeded differently from the template starts from an empty database instead.
-    const template =
-      overrides.seed === false || env.SEED === '0' || env.DEMO_PASSWORD ? 'template0' : new URL(templateUrl).pathname.slice(1);
+    // The template holds the demo data with the default password; other data starts from an empty database.
+    const seededAsTemplate =
+      overrides.seed !== false && env.SEED !== '0' && demoPasswordOf({ ...process.env, ...env }) === DEFAULT_DEMO_PASSWORD;
+    const template = seededAsTemplate ? new URL(templateUrl).pathname.slice(1) : 'template0';
     await onTestPostgres(templateUrl, `CREATE DATABASE ${database} TEMPLATE ${template}`);
     const url = new URL(templateUrl);
     url.pathname = `/${database}`;
