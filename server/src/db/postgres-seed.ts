@@ -85,7 +85,8 @@ async function targetTables(db: Queryable): Promise<TargetTable[]> {
   for (const key of keys) tables.get(key.table_name)?.primaryKey.push(key.column_name);
 
   const parents = new Map<string, Set<string>>();
-  for (const { child, parent } of references) if (child !== parent) (parents.get(child) ?? parents.set(child, new Set()).get(child)!).add(parent);
+  for (const { child, parent } of references)
+    if (child !== parent) (parents.get(child) ?? parents.set(child, new Set()).get(child)!).add(parent);
   const ordered: TargetTable[] = [];
   const state = new Map<string, 'visiting' | 'done'>();
   const visit = (name: string, path: string[]) => {
@@ -169,9 +170,7 @@ export async function copySqliteToPostgres(
       for (let start = 0; start < all.length; start += perStatement) {
         const batch = all.slice(start, start + perStatement).map((row) => row.filter((_, i) => !lateAt.includes(i)));
         const params: unknown[] = [];
-        const values = batch
-          .map((row) => `(${row.map((value) => `$${params.push(toPostgres(value))}`).join(', ')})`)
-          .join(', ');
+        const values = batch.map((row) => `(${row.map((value) => `$${params.push(toPostgres(value))}`).join(', ')})`).join(', ');
         await trx.executeQuery(
           CompiledQuery.raw(
             `INSERT INTO ${quote(table.name)} (${written.map(quote).join(', ')})${table.hasIdentity ? ' OVERRIDING SYSTEM VALUE' : ''} VALUES ${values}${conflict}`,
@@ -298,12 +297,17 @@ export async function seedScalePostgres(db: Kysely<Database>, total: number, opt
   return withScratchSqlite(async (sqlite) => {
     await copyPostgresToSqlite(db, sqlite);
     const rowidTables = (
-      sqlite.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE '%WITHOUT ROWID%'").all() as {
+      sqlite
+        .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE '%WITHOUT ROWID%'")
+        .all() as {
         name: string;
       }[]
     ).map((row) => row.name);
     const before = new Map(
-      rowidTables.map((name) => [name, (sqlite.prepare(`SELECT COALESCE(MAX(rowid), 0) AS top FROM ${quote(name)}`).get() as { top: number }).top]),
+      rowidTables.map((name) => [
+        name,
+        (sqlite.prepare(`SELECT COALESCE(MAX(rowid), 0) AS top FROM ${quote(name)}`).get() as { top: number }).top,
+      ]),
     );
     const added = seedScale(sqlite, total, options);
     if (added > 0) await copySqliteToPostgres(sqlite, db, { newerThan: before });
