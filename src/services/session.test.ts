@@ -66,6 +66,7 @@ describe('screens that need a user', () => {
     ['stay', []],
     ['back', ['back 1']],
     ['my-tab', ['switchTab /pages/My/My']],
+    ['home', ['switchTab /pages/index/index']],
   ] as const)('signed out, "%s" toasts "请先登陆" and leaves as asked 1500 ms later', (reaction, navigations) => {
     vi.useFakeTimers();
     const { ctx, platform } = createTestWorld();

@@ -3,13 +3,9 @@ import { recordOf } from './api-answer';
 import type { StorageFacility } from '../platform/types';
 import { avatarUrl } from './image';
 import { SessionKeys } from './hand-over-keys';
+import { leaveAfter } from './navigation';
 
-export const HOME_TAB = '/pages/index/index';
-export const MY_TAB = '/pages/My/My';
-export const LOGIN_ROUTE = '/pages/index/login';
-
-/** Screens that need a user wait this long after "请先登陆" before they leave. */
-export const SIGNED_OUT_LEAVE_DELAY_MS = 1500;
+export { HOME_TAB, LOGIN_ROUTE, MY_TAB } from './navigation';
 
 /** The dealer store of an enterprise-certified user; the counts come as numbers or digit texts. */
 export interface UserStoreInfo {
@@ -93,21 +89,24 @@ export function signOut(storage: StorageFacility): void {
 }
 
 /** What a screen that needs a user does without one, after "请先登陆". */
-export type SignedOutReaction = 'stay' | 'back' | 'my-tab';
+export type SignedOutReaction = 'stay' | 'back' | 'my-tab' | 'home';
+
+export interface SignedOutNotice {
+  /** @default "请先登陆" */
+  title?: string;
+  /** The notice blocks touches. */
+  mask?: boolean;
+}
 
 /**
- * The guard of screens that need a user: true when signed in; otherwise toasts "请先登陆" and,
- * 1500 ms later, goes back or switches to the personal centre as the screen asks.
+ * The guard of screens that need a user: true when signed in; otherwise toasts "请先登陆" (or the
+ * screen's own notice) and, 1500 ms later, leaves as the screen asks.
  */
-export function requireSignIn(ctx: AppContext, reaction: SignedOutReaction = 'stay'): boolean {
-  const { storage, ui, nav } = ctx.platform;
+export function requireSignIn(ctx: AppContext, reaction: SignedOutReaction = 'stay', notice: SignedOutNotice = {}): boolean {
+  const { storage, ui } = ctx.platform;
   if (isSignedIn(storage)) return true;
-  ui.toast({ title: '请先登陆', icon: 'none' });
-  if (reaction !== 'stay') {
-    setTimeout(() => {
-      const leaving = reaction === 'back' ? nav.back() : nav.switchTab(MY_TAB);
-      leaving.catch(() => undefined);
-    }, SIGNED_OUT_LEAVE_DELAY_MS);
-  }
+  const toast = { title: notice.title ?? '请先登陆', icon: 'none' as const, mask: notice.mask };
+  if (reaction === 'stay') ui.toast(toast);
+  else leaveAfter(ctx, toast, reaction);
   return false;
 }

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../app/context';
-import { LOGIN_ROUTE } from '../../services/session';
+import { leaveAfter, LOGIN_ROUTE } from '../../services/navigation';
 
 export const AGREEMENT_ROUTE = '/pages/index/agreement';
 /** After registration or a password reset the sign-in screen opens this long after the message. */
@@ -12,8 +12,5 @@ export function openAgreement(ctx: AppContext, type: 1 | 2): Promise<void> {
 
 /** The message, then the sign-in screen on top of this one (it does not go back). */
 export function toastThenOpenLogin(ctx: AppContext, message: string): void {
-  ctx.platform.ui.toast({ title: message, icon: 'none' });
-  setTimeout(() => {
-    ctx.platform.nav.push(LOGIN_ROUTE).catch(() => undefined);
-  }, TO_LOGIN_DELAY_MS);
+  leaveAfter(ctx, message, () => ctx.platform.nav.push(LOGIN_ROUTE), TO_LOGIN_DELAY_MS);
 }

@@ -2,7 +2,7 @@ import { CODE_OK } from '../../../contract/api';
 import type { AppContext } from '../../app/context';
 import type { UiFacility } from '../../platform/types';
 import { imageUrl } from '../../services/image';
-import { isSignedIn } from '../../services/session';
+import { requireSignIn } from '../../services/session';
 import { messageOf, recordOf } from '../../services/api-answer';
 import { mileageNumber } from '../lists/used-vehicle-line';
 
@@ -324,7 +324,7 @@ export function createDetailInteractions(
   target: () => DetailTarget,
   record: () => CarDetail | undefined,
 ) {
-  const { nav, ui, storage, http, device } = ctx.platform;
+  const { nav, ui, http, device } = ctx.platform;
   let posterOnTheWay: Promise<void> | null = null;
 
   function fields(extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -349,10 +349,7 @@ export function createDetailInteractions(
   }
 
   async function sendDirect(): Promise<void> {
-    if (!isSignedIn(storage)) {
-      ui.toast({ title: '请先登陆', icon: 'none' });
-      return;
-    }
+    if (!requireSignIn(ctx)) return;
     const content = state.comment_content;
     if (content.trim() === '') {
       ui.toast({ title: '私信内容不能为空', icon: 'none' });

@@ -6,7 +6,8 @@ import type { AppContext, Query } from '../../app/context';
 import type { PickedFile } from '../../platform/types';
 import { messageOf, recordOf } from '../../services/api-answer';
 import { HandOverKeys } from '../../services/hand-over-keys';
-import { HOME_TAB, getUserInfo } from '../../services/session';
+import { leaveAfter } from '../../services/navigation';
+import { getUserInfo } from '../../services/session';
 import { isPictureTooLarge, PICTURE_TOO_LARGE_TEXT, UPLOAD_FAILED_TEXT, uploadFile as uploadPicture } from '../../services/upload';
 import { answerOf } from '../detail/car-detail';
 import type { ImageListChange } from './image-list';
@@ -51,8 +52,6 @@ export const ListingTexts = {
   uploading: '上传中',
 } as const;
 
-/** After the success toast, and after "车辆信息错误", the form waits this long before it leaves. */
-export const LEAVE_DELAY_MS = 1500;
 /** A personally certified seller may list this many vehicles. */
 export const PERSONAL_LIMIT = 2;
 export const CITY_PLACEHOLDER = '请选择地区';
@@ -142,10 +141,6 @@ export function createListingForm(ctx: AppContext, kind: ListingFormKind) {
     ui.toast({ title, icon: 'none', mask });
   }
 
-  function leaveLater(go: () => Promise<void>): void {
-    setTimeout(() => void go().catch(() => undefined), LEAVE_DELAY_MS);
-  }
-
   function onLoad(query: Query = {}): void {
     const id = numberOf(query.id);
     editing = id > 0;
@@ -192,8 +187,7 @@ export function createListingForm(ctx: AppContext, kind: ListingFormKind) {
     const body = await answerOf(ctx.Request.post(ListingPaths.detail, { car_id: state.submitData.car_id, car_type: kind.carType }));
     const record = recordOf(body?.data);
     if (body === null || body.code !== CODE_OK || !record) {
-      ui.toast({ title: body === null ? ListingTexts.recordNotLoaded : ListingTexts.badRecord, icon: 'none', mask: true });
-      leaveLater(() => nav.back());
+      leaveAfter(ctx, { title: body === null ? ListingTexts.recordNotLoaded : ListingTexts.badRecord, icon: 'none', mask: true }, 'back');
       return;
     }
     const images = pathListOf(record.vehicle_images);
@@ -351,8 +345,7 @@ export function createListingForm(ctx: AppContext, kind: ListingFormKind) {
     const body = await answerOf(ctx.Request.post(kind.savePath, outgoingFields(data)));
     ui.hideLoading();
     if (body?.code === CODE_OK) {
-      ui.toast({ title: ListingTexts.published, icon: 'none', mask: true });
-      leaveLater(() => nav.switchTab(HOME_TAB));
+      leaveAfter(ctx, { title: ListingTexts.published, icon: 'none', mask: true }, 'home');
       return;
     }
     state.saving = false;

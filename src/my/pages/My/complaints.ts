@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { CODE_OK } from '../../../../contract/api';
 import type { AppContext, ControllerFactory } from '../../../app/context';
 import { answerOf } from '../../../common/detail/car-detail';
-import { isSignedIn, SIGNED_OUT_LEAVE_DELAY_MS } from '../../../services/session';
+import { requireSignIn } from '../../../services/session';
 
 export interface ComplaintsState {
   /** The complaint being typed. */
@@ -12,15 +12,13 @@ export interface ComplaintsState {
 export const ADD_COMPLAINTS = 'mobile/User/addComplaints';
 
 function createComplaints(ctx: AppContext) {
-  const { nav, ui, storage } = ctx.platform;
+  const { ui } = ctx.platform;
   const state = reactive<ComplaintsState>({ content: '' });
   // A double tap on "提交" would send the complaint twice.
   let sending = false;
 
   function onLoad(): void {
-    if (isSignedIn(storage)) return;
-    ui.toast({ title: '请先登陆', icon: 'none', mask: true });
-    setTimeout(() => nav.back().catch(() => undefined), SIGNED_OUT_LEAVE_DELAY_MS);
+    requireSignIn(ctx, 'back', { mask: true });
   }
 
   async function addComplaints(): Promise<void> {

@@ -4,12 +4,12 @@ import type { ForumCategory } from '../../../../contract/forum';
 import type { AppContext, ControllerFactory } from '../../../app/context';
 import { answerOf } from '../../../common/detail/car-detail';
 import type { PickedFile } from '../../../platform/types';
-import { isSignedIn, SIGNED_OUT_LEAVE_DELAY_MS } from '../../../services/session';
+import { leaveAfter } from '../../../services/navigation';
+import { requireSignIn } from '../../../services/session';
 import { isPictureTooLarge, PICTURE_TOO_LARGE_TEXT, UPLOAD_FAILED_TEXT, uploadFile as uploadPicture } from '../../../services/upload';
 
 export const SendForumPaths = { getAllForum: 'mobile/Car/getAllForum', addForum: 'mobile/Car/addForum' } as const;
 export { UPLOAD_PATH as UPLOAD_ADDRESS_PATH } from '../../../components/bgyxedit/upload-target';
-export const LEAVE_DELAY_MS = 1500;
 
 export interface SendForumState {
   list: ForumCategory[];
@@ -21,7 +21,7 @@ export interface SendForumState {
 }
 
 function createSendForum(ctx: AppContext) {
-  const { nav, ui, media } = ctx.platform;
+  const { ui, media } = ctx.platform;
   const state = reactive<SendForumState>({
     list: [],
     check_province_index: 0,
@@ -96,15 +96,11 @@ function createSendForum(ctx: AppContext) {
       return;
     }
     published = true;
-    ui.toast({ title: '发布成功', icon: 'none', mask: true });
-    setTimeout(() => nav.back().catch(() => undefined), LEAVE_DELAY_MS);
+    leaveAfter(ctx, { title: '发布成功', icon: 'none', mask: true }, 'back');
   }
 
   function onLoad(): Promise<void> {
-    if (!isSignedIn(ctx.platform.storage)) {
-      ui.toast({ title: '请先登陆', icon: 'none', mask: true });
-      setTimeout(() => nav.back().catch(() => undefined), SIGNED_OUT_LEAVE_DELAY_MS);
-    }
+    requireSignIn(ctx, 'back', { mask: true });
     return getAllCategory();
   }
 

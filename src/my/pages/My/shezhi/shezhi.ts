@@ -8,15 +8,15 @@ import {
   getToken,
   getUserInfo,
   HOME_TAB,
-  isSignedIn,
   LOGIN_ROUTE,
   MY_TAB,
+  requireSignIn,
   saveSession,
-  SIGNED_OUT_LEAVE_DELAY_MS,
   signOut,
   tokenOf,
   type UserInfo,
 } from '../../../../services/session';
+import { leaveAfter } from '../../../../services/navigation';
 import { isPictureTooLarge, PICTURE_TOO_LARGE_TEXT, UPLOAD_FAILED_TEXT, uploadFile } from '../../../../services/upload';
 
 export const CODE_LABEL = '获取验证码';
@@ -129,11 +129,7 @@ function createShezhi(ctx: AppContext) {
   }
 
   function onShow(): void {
-    if (!isSignedIn(storage)) {
-      toast('请先登陆');
-      setTimeout(() => void nav.switchTab(MY_TAB).catch(() => undefined), SIGNED_OUT_LEAVE_DELAY_MS);
-      return;
-    }
+    if (!requireSignIn(ctx, 'my-tab', { mask: true })) return;
     show(getUserInfo(storage) ?? {});
   }
 
@@ -289,8 +285,7 @@ function createShezhi(ctx: AppContext) {
     // The server ends the session too; the device signs out whatever it answers.
     if (getToken(storage)) void post('api/user/logout', {});
     signOut(storage);
-    ui.toast({ title: '退出成功', icon: 'success' });
-    setTimeout(() => void nav.reLaunch(LOGIN_ROUTE).catch(() => undefined), RESTART_AFTER_SIGN_OUT_MS);
+    leaveAfter(ctx, { title: '退出成功', icon: 'success' }, () => nav.reLaunch(LOGIN_ROUTE), RESTART_AFTER_SIGN_OUT_MS);
   }
 
   /** Cancels the account on this device only: the keys go, the account stays on the server. */

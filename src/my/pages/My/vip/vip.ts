@@ -5,7 +5,7 @@ import type { AppContext, ControllerFactory, Query } from '../../../../app/conte
 import { currentVipLevel, nowSeconds, VIP_NAMES } from '../../../../common/accounts/vip-level';
 import { answerOf } from '../../../../common/detail/car-detail';
 import { createOrderPayment, payMoney, WECHAT_AUTHORISED, type PayMethod } from '../../../../common/money/pay-money';
-import { getUserInfo, isSignedIn, MY_TAB, SIGNED_OUT_LEAVE_DELAY_MS, type UserInfo } from '../../../../services/session';
+import { getUserInfo, MY_TAB, requireSignIn, type UserInfo } from '../../../../services/session';
 
 /** A plan as the screen keeps it: the server's record with its three display texts. */
 export interface VipPlanRow extends VipPlan {
@@ -71,7 +71,7 @@ export function vipBenefits(plan: VipPlanRow, position: number): VipBenefit[] {
 }
 
 function createVip(ctx: AppContext) {
-  const { ui, nav, storage } = ctx.platform;
+  const { ui, storage } = ctx.platform;
   const state = reactive<VipState>({
     vip_config: [],
     vip_index: 0,
@@ -136,11 +136,7 @@ function createVip(ctx: AppContext) {
 
   function onShow(): Promise<void> | undefined {
     state.user_info = getUserInfo(storage) ?? {};
-    if (isSignedIn(storage)) return vipConfig();
-    ui.toast({ title: '请先登陆', icon: 'none', mask: true });
-    setTimeout(() => {
-      nav.switchTab(MY_TAB).catch(() => undefined);
-    }, SIGNED_OUT_LEAVE_DELAY_MS);
+    if (requireSignIn(ctx, 'my-tab', { mask: true })) return vipConfig();
     return undefined;
   }
 

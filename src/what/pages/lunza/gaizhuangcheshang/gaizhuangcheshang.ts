@@ -4,8 +4,9 @@ import type { RefitShopInfo as RefitShopRecord } from '../../../../../contract/s
 import type { AppContext, ControllerFactory, Query } from '../../../../app/context';
 import { answerOf, toastMessage } from '../../../../common/detail/car-detail';
 import { recordOf } from '../../../../services/api-answer';
+import { leaveAfter } from '../../../../services/navigation';
 import { requireSignIn } from '../../../../services/session';
-import { leaveAfter, SHOP_UNAVAILABLE_TEXT } from '../mineRefiStore/own-shop';
+import { SHOP_UNAVAILABLE_TEXT } from '../mineRefiStore/own-shop';
 
 export const RefitShopPaths = {
   getRefitCarStoreInfo: 'mobile/Car/getRefitCarStoreInfo',

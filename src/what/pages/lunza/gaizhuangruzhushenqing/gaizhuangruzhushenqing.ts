@@ -6,7 +6,7 @@ import { answerOf } from '../../../../common/detail/car-detail';
 import { createApplicationSubmit } from '../../../../common/selling/application-submit';
 import { createDocumentUploader, REFIT_DOCUMENTS } from '../../../../common/selling/document-upload';
 import { messageOf } from '../../../../services/api-answer';
-import { leaveAfter } from '../mineRefiStore/own-shop';
+import { leaveAfter } from '../../../../services/navigation';
 
 export const RefitApplicationPaths = {
   getRefiAuth: 'mobile/Car/getRefiAuth',

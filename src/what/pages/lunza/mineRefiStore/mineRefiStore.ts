@@ -5,8 +5,9 @@ import type { AppContext, ControllerFactory } from '../../../../app/context';
 import { answerOf } from '../../../../common/detail/car-detail';
 import { createPurchase, initialPurchaseState, type PurchaseState } from '../../../../common/money/purchase';
 import { recordOf } from '../../../../services/api-answer';
-import { isSignedIn } from '../../../../services/session';
-import { leaveAfter, MINE_REFIT_SHOP_PATH, SHOP_UNAVAILABLE_TEXT, SIGNED_OUT_TEXT } from './own-shop';
+import { leaveAfter } from '../../../../services/navigation';
+import { requireSignIn } from '../../../../services/session';
+import { MINE_REFIT_SHOP_PATH, SHOP_UNAVAILABLE_TEXT, SIGNED_OUT_TEXT } from './own-shop';
 
 export const MineRefitShopPaths = {
   getMineRefiInfo: MINE_REFIT_SHOP_PATH,
@@ -40,10 +41,7 @@ function createMineRefiStore(ctx: AppContext) {
   }
 
   function onLoad(): Promise<unknown> | undefined {
-    if (!isSignedIn(ctx.platform.storage)) {
-      leaveAfter(ctx, SIGNED_OUT_TEXT, 'home');
-      return undefined;
-    }
+    if (!requireSignIn(ctx, 'home', { title: SIGNED_OUT_TEXT })) return undefined;
     return Promise.all([getRefiInfo(), purchase.getPromoteConfig(), purchase.getAllPushList()]);
   }
 

@@ -4,8 +4,9 @@ import type { RefitShopEdit } from '../../../../../contract/stores';
 import type { AppContext, ControllerFactory } from '../../../../app/context';
 import { answerOf } from '../../../../common/detail/car-detail';
 import { messageOf, recordOf } from '../../../../services/api-answer';
-import { isSignedIn } from '../../../../services/session';
-import { LEAVE_DELAY_MS, leaveAfter, MINE_REFIT_SHOP_PATH, SHOP_UNAVAILABLE_TEXT, SIGNED_OUT_TEXT } from '../mineRefiStore/own-shop';
+import { leaveAfter } from '../../../../services/navigation';
+import { requireSignIn } from '../../../../services/session';
+import { MINE_REFIT_SHOP_PATH, SHOP_UNAVAILABLE_TEXT, SIGNED_OUT_TEXT } from '../mineRefiStore/own-shop';
 
 export const UpdateRefitShopPaths = {
   getMineRefiInfo: MINE_REFIT_SHOP_PATH,
@@ -23,7 +24,7 @@ const text = (value: unknown) => (typeof value === 'string' || typeof value === 
 
 /** The own shop's name, address, profile and refit cases; saving is the formatting editor's publishing. */
 function createUpdateMineRefiStore(ctx: AppContext) {
-  const { nav, ui } = ctx.platform;
+  const { ui } = ctx.platform;
   const state = reactive<UpdateMineRefiStoreState>({
     storeInfo: { store_name: '', firm_address: '', firm_intro: '', store_content: '' },
   });
@@ -49,10 +50,7 @@ function createUpdateMineRefiStore(ctx: AppContext) {
   }
 
   function onLoad(): Promise<void> | undefined {
-    if (!isSignedIn(ctx.platform.storage)) {
-      leaveAfter(ctx, SIGNED_OUT_TEXT, 'home');
-      return undefined;
-    }
+    if (!requireSignIn(ctx, 'home', { title: SIGNED_OUT_TEXT })) return undefined;
     return getMineInfo();
   }
 
@@ -69,10 +67,12 @@ function createUpdateMineRefiStore(ctx: AppContext) {
       return;
     }
     const msg = messageOf(body);
-    if (msg) ui.toast({ title: msg, icon: 'none' });
-    if (body.code !== CODE_OK) return;
+    if (body.code !== CODE_OK) {
+      if (msg) ui.toast({ title: msg, icon: 'none' });
+      return;
+    }
     saved = true;
-    setTimeout(() => void nav.back().catch(() => undefined), LEAVE_DELAY_MS);
+    leaveAfter(ctx, msg, 'back');
   }
 
   return { state, onLoad, getMineInfo, editOk };
