@@ -67,7 +67,7 @@ describe('the first banner is announced with the app document', () => {
   it('follows the banners once the short cache has run out, and is absent when none is shown', async () => {
     const before = (await get('/')).headers.link;
     expect(before).toBeDefined();
-    server.app.sqlite.prepare('UPDATE banners SET is_show = 0').run();
+    await server.app.raw.run('UPDATE banners SET is_show = 0');
     try {
       // Still the cached hint within its lifetime…
       expect((await get('/')).headers.link).toBe(before);
@@ -79,12 +79,12 @@ describe('the first banner is announced with the app document', () => {
       expect(after.body).toContain('<div id="app">');
       expect(after.headers.link).toBeUndefined();
 
-      server.app.sqlite.prepare('UPDATE banners SET is_show = 1 WHERE id = 3').run();
+      await server.app.raw.run('UPDATE banners SET is_show = 1 WHERE id = 3');
       vi.spyOn(Date, 'now').mockReturnValue(now + 2 * BANNER_HINT_TTL_MS + 2);
-      const third = server.app.sqlite.prepare('SELECT image FROM banners WHERE id = 3').get() as { image: string };
+      const third = (await server.app.raw.get<{ image: string }>('SELECT image FROM banners WHERE id = 3'))!;
       expect(preloaded((await get('/')).headers.link as string)).toBe(imageUrl(PAGE, third.image));
     } finally {
-      server.app.sqlite.prepare('UPDATE banners SET is_show = 1').run();
+      await server.app.raw.run('UPDATE banners SET is_show = 1');
     }
   });
 });
