@@ -171,11 +171,14 @@ async function writeFixture(raw: RawQueries): Promise<void> {
   await raw.run('INSERT INTO users (id, mobile, createtime) VALUES (1, ?, 1700000000)', '13800000000');
 }
 
-/** The keyword index rows, in one order, for comparing engines. */
-const grams = (raw: RawQueries) =>
-  raw.all<{ gram: string; car_type: number; updatetime: number; vehicle_id: number }>(
-    'SELECT gram, car_type, updatetime, vehicle_id FROM vehicle_grams ORDER BY vehicle_id, updatetime, gram',
+/** The keyword index rows, in one order (sorted here: each engine orders text by its own collation). */
+async function grams(raw: RawQueries) {
+  const rows = await raw.all<{ gram: string; car_type: number; updatetime: number; vehicle_id: number }>(
+    'SELECT gram, car_type, updatetime, vehicle_id FROM vehicle_grams',
   );
+  const key = (g: (typeof rows)[number]) => `${g.vehicle_id} ${g.updatetime} ${g.car_type} ${g.gram}`;
+  return rows.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+}
 
 /** Index rows the vehicles' texts call for but that are missing, and rows no text calls for. */
 async function gramDrift(raw: RawQueries, dialect: Dialect): Promise<number> {
@@ -194,7 +197,10 @@ describe.skipIf(!serverUrl)('PostgreSQL migrations (skipped unless TEST_DATABASE
   let ranAtOnce: number[][];
 
   beforeAll(async () => {
-    admin = new pg.Client({ connectionString: serverUrl });
+    // The maintenance database: a template being copied must have no other connections.
+    const maintenance = new URL(serverUrl!);
+    maintenance.pathname = '/postgres';
+    admin = new pg.Client({ connectionString: maintenance.href });
     await admin.connect();
     await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8'`);
     db = postgresAt(name);
