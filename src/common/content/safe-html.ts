@@ -13,15 +13,9 @@ import {
   RICH_TEXT_SHARED_ATTRIBUTES,
   RICH_TEXT_TAGS,
 } from '../../../contract/rich-text';
+import { textToHtml } from './escape-html';
 
-function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
-}
-
-/** Plain text shown as it is, its line breaks kept. */
-export function textToHtml(text: string): string {
-  return escapeText(text).replace(/\r\n|\r|\n/g, '<br>');
-}
+export { textToHtml } from './escape-html';
 
 /** Whether the text carries markup at all (a tag or an entity). */
 export function looksLikeMarkup(text: string): boolean {

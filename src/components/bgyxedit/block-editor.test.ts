@@ -20,6 +20,11 @@ describe('block editor HTML', () => {
     ['line breaks of a multi-line block', [text('one\ntwo\r\nthree')], `${C}${P}one<br>two<br>three</p></p>`],
     ['empty blocks between others', [text(''), { type: 'video', value: 'V' }, text(''), text('z')], `${C}${VIDEO('V')}${P}z</p></p>`],
     ['a quote in an address', [{ type: 'img', value: 'a" onerror="x' }], `${C}${IMG('a&quot; onerror=&quot;x')}</p>`],
+    [
+      'an apostrophe in text and in an address',
+      [text("it's"), { type: 'img', value: "a' onerror='x" }],
+      `${C}${P}it&#39;s</p>${IMG('a&#39; onerror=&#39;x')}</p>`,
+    ],
   ])('%s', (_name, blocks, html) => {
     expect(blocksToHtml(blocks)).toBe(html);
   });

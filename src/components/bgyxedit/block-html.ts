@@ -1,3 +1,5 @@
+import { escapeHtml, textToHtml } from '../../common/content/escape-html';
+
 /** One block of the block editor: a paragraph of text, or the full address of a picture or a video. */
 export interface EditorBlock {
   type: 'text' | 'img' | 'video';
@@ -8,21 +10,16 @@ export interface EditorBlock {
 
 const CENTRED = '<p style="text-align:center;margin:5px auto;">';
 
-/** The four characters that would otherwise start markup or end an attribute. */
-export function escapeBlockText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
-
 function blockHtml(block: EditorBlock): string {
   if (block.value === '') return '';
   switch (block.type) {
     case 'text':
       // A multi-line box: its line breaks would collapse into spaces in the rendered paragraph.
-      return `<p style="margin:5px auto;">${escapeBlockText(block.value).replace(/\r\n|\r|\n/g, '<br>')}</p>`;
+      return `<p style="margin:5px auto;">${textToHtml(block.value)}</p>`;
     case 'img':
-      return `${CENTRED}<img style="width:300px;margin:auto;" src="${escapeBlockText(block.value)}"></p>`;
+      return `${CENTRED}<img style="width:300px;margin:auto;" src="${escapeHtml(block.value)}"></p>`;
     case 'video':
-      return `${CENTRED}<video controls="controls" style="width:300px;margin:auto;" src="${escapeBlockText(block.value)}"></video></p>`;
+      return `${CENTRED}<video controls="controls" style="width:300px;margin:auto;" src="${escapeHtml(block.value)}"></video></p>`;
     default:
       return '';
   }
