@@ -19,23 +19,23 @@ function world(reply: () => HttpResponse | Promise<HttpResponse>) {
 const success = JSON.stringify({ code: 20000, msg: '上传成功', data: { file_url: '/uploads/a.jpg' } });
 
 describe('uploads', () => {
-  it.each<[string, () => HttpResponse | Promise<HttpResponse>, boolean]>([
-    ['200 with code 20000', () => ({ status: 200, body: success }), true],
-    ['200 with another code', () => ({ status: 200, body: JSON.stringify({ code: 40000, msg: '格式不支持' }) }), false],
-    ['500 with a success body', () => ({ status: 500, body: success }), false],
-    ['200 with a body that is not JSON', () => ({ status: 200, body: '<html>413 Request Entity Too Large</html>' }), false],
-    ['200 with code 20000 but no file_url', () => ({ status: 200, body: JSON.stringify({ code: 20000, msg: 'ok', data: [] }) }), false],
+  it.each<[string, () => HttpResponse | Promise<HttpResponse>, 'stored' | 'refused' | 'unanswered']>([
+    ['200 with code 20000', () => ({ status: 200, body: success }), 'stored'],
+    ['200 with another code', () => ({ status: 200, body: JSON.stringify({ code: 40000, msg: '格式不支持' }) }), 'refused'],
+    ['500 with a success body', () => ({ status: 500, body: success }), 'refused'],
+    ['200 with a body that is not JSON', () => ({ status: 200, body: '<html>413 Request Entity Too Large</html>' }), 'refused'],
+    ['200 with code 20000 but no file_url', () => ({ status: 200, body: JSON.stringify({ code: 20000, msg: 'ok', data: [] }) }), 'refused'],
     [
       'no response',
       () => {
         throw new Error('uploadFile:fail timeout');
       },
-      false,
+      'unanswered',
     ],
-  ])('%s → ok %s', async (_what, reply, ok) => {
+  ])('%s → %s', async (_what, reply, outcome) => {
     const { ctx } = world(reply);
     const result = await uploadFile(ctx, picture, { kind: 'image' });
-    expect(result.ok).toBe(ok);
+    expect(result.ok ? 'stored' : result.answered ? 'refused' : 'unanswered').toBe(outcome);
     if (result.ok) expect(result.data.file_url).toBe('/uploads/a.jpg');
   });
 

@@ -10,7 +10,8 @@ export const MAX_PICTURE_BYTES = 4194304;
 export const PICTURE_TOO_LARGE_TEXT = '文件不能大于4M';
 export const UPLOAD_FAILED_TEXT = '上传失败';
 
-export type UploadResult = { ok: true; data: UploadData } | { ok: false };
+/** A failed upload says whether the server answered it at all (and refused) or nothing came back. */
+export type UploadResult = { ok: true; data: UploadData } | { ok: false; answered: boolean };
 
 /** What an upload needs of the app context. */
 export interface UploadContext {
@@ -45,14 +46,15 @@ async function send(
       timeoutMs: NETWORK_TIMEOUT_MS,
     }));
   } catch {
-    return { ok: false };
+    return { ok: false, answered: false };
   }
-  if (status !== 200) return { ok: false };
+  const refused = { ok: false, answered: true } as const;
+  if (status !== 200) return refused;
   const body = recordOf(parseBody(text));
-  if (body?.code !== CODE_OK) return { ok: false };
+  if (body?.code !== CODE_OK) return refused;
   const data = recordOf(body.data);
   // Without a stored file's path there is nothing to show or submit.
-  if (typeof data?.file_url !== 'string') return { ok: false };
+  if (typeof data?.file_url !== 'string') return refused;
   return { ok: true, data: data as UploadData };
 }
 

@@ -1,6 +1,6 @@
 import { COMPANY_NAME_KEY, CREDIT_CODE_KEY, ID_NAME_KEY, ID_NUMBER_KEY, LEGAL_REPRESENTATIVE_KEY } from '../../../contract/certification';
 import { recordOf } from '../../services/api-answer';
-import type { HttpFacility, PickedFile, Platform } from '../../platform/types';
+import type { PickedFile } from '../../platform/types';
 import {
   isPictureTooLarge,
   PICTURE_TOO_LARGE_TEXT,
@@ -141,23 +141,6 @@ function readDocument(rule: DocumentRule, data: UploadData): { accepted: boolean
   return { accepted: true, fields };
 }
 
-/** The same context, noting whether the upload got any answer from the server. */
-function notingAnswer(ctx: UploadContext): { ctx: UploadContext; answered(): boolean } {
-  let answered = false;
-  const { http } = ctx.platform;
-  const notingHttp: HttpFacility = {
-    post: (request) => http.post(request),
-    download: (request) => http.download(request),
-    upload: async (request) => {
-      const response = await http.upload(request);
-      answered = true;
-      return response;
-    },
-  };
-  const platform = Object.create(ctx.platform, { http: { value: notingHttp } }) as Platform;
-  return { ctx: { ...ctx, platform }, answered: () => answered };
-}
-
 export interface DocumentUploadOptions {
   /** The busy indicator and the picking and size messages block touches. @default true */
   blocksTouches?: boolean;
@@ -195,11 +178,10 @@ export async function uploadDocument(
     show({ title: PICTURE_TOO_LARGE_TEXT, mask: blocksTouches });
     return false;
   }
-  const noted = notingAnswer(ctx);
-  const result = await rule.send(noted.ctx, file);
+  const result = await rule.send(ctx, file);
   ui.hideLoading();
   if (!result.ok) {
-    show(rule.refused && noted.answered() ? rule.refused : rule.failed);
+    show(rule.refused && result.answered ? rule.refused : rule.failed);
     return false;
   }
   const { accepted, fields } = readDocument(rule, result.data);
