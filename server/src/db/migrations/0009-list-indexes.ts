@@ -81,7 +81,7 @@ const deleteOldGrams = (dialect: Dialect) =>
   `DELETE FROM vehicle_grams WHERE car_type = OLD.car_type AND updatetime = OLD.updatetime AND vehicle_id = OLD.id
           AND gram IN (SELECT gram FROM (${gramsOf(textsOfRow('OLD', dialect), dialect)}) g)`;
 
-/** What a rename in `table` (brands, series, cities) does to the grams of the vehicles that name the row. */
+/** What renaming a brand, series or city (`column` names it on vehicles) does to the grams of its vehicles. */
 function renamedBody(column: string, names: string[], dialect: Dialect): string {
   const keys = 'v.id AS id, v.car_type AS car_type, v.updatetime AS updatetime';
   const oldTexts = names
