@@ -96,19 +96,10 @@ try {
   mkdirSync(dataDir);
   if (asRoot) execFileSync('chown', ['postgres:', dataDir]);
   // A linguistic collation, as servers in service usually have, so that an order left to the
-  // database's collation shows up here rather than there.
-  runAsServerUser(initdb, [
-    '-D',
-    dataDir,
-    '-U',
-    'postgres',
-    '--auth=trust',
-    '--encoding=UTF8',
-    '--locale=C.UTF-8',
-    '--locale-provider=icu',
-    '--icu-locale=und',
-    '--no-sync',
-  ]);
+  // database's collation shows up here rather than there (initdb offers ICU from version 15).
+  const version = Number(/(\d+)/.exec(execFileSync(initdb, ['--version'], { encoding: 'utf8' }))?.[1] ?? 0);
+  const collation = version >= 15 ? ['--locale=C.UTF-8', '--locale-provider=icu', '--icu-locale=und'] : ['--locale=C.UTF-8'];
+  runAsServerUser(initdb, ['-D', dataDir, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', ...collation, '--no-sync']);
   const port = await freePort();
   const settings = [
     `-p ${port}`,
