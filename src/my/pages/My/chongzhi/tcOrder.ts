@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { CODE_OK } from '../../../../../contract/api';
 import { TC_CREDIT, TC_DEBIT, type LedgerRecord } from '../../../../../contract/money';
 import type { AppContext, ControllerFactory } from '../../../../app/context';
-import { answerOf } from '../../../../common/detail/car-detail';
+import { createPageGuard, STALE_PAGE } from '../../../../common/lists/page-guard';
 
 /** 1 top-up records, 2 spending records; sent as `type`. */
 export type LedgerKind = typeof TC_CREDIT | typeof TC_DEBIT;
@@ -36,20 +36,13 @@ function createTcOrder(ctx: AppContext) {
     is_not_data: false,
   });
 
-  // Bumped whenever the list starts again, so a page answered for the other tab is dropped.
-  let generation = 0;
-  // The generation whose page is on its way; a second bottom reach meanwhile would fetch it twice.
-  let loadingGeneration: number | undefined;
+  // Restarted with the list, so a page answered for the other tab is dropped.
+  const pages = createPageGuard();
 
   async function getTcOrder(): Promise<void> {
-    const mine = generation;
-    if (loadingGeneration === mine) return;
-    loadingGeneration = mine;
     const { check_index, page_no } = state;
-    const body = await answerOf(ctx.Request.post(TC_ORDER_PATH, { type: check_index, page_no })).finally(() => {
-      if (loadingGeneration === mine) loadingGeneration = undefined;
-    });
-    if (mine !== generation) return;
+    const body = await pages.load(page_no, () => ctx.Request.post(TC_ORDER_PATH, { type: check_index, page_no }));
+    if (body === STALE_PAGE) return;
     if (body?.code !== CODE_OK || !Array.isArray(body.data)) return;
     if (body.data.length === 0) {
       state.is_not_data = true;
@@ -60,7 +53,7 @@ function createTcOrder(ctx: AppContext) {
   }
 
   function restart(): Promise<void> {
-    generation++;
+    pages.restart();
     state.order_list = [];
     state.page_no = 1;
     state.is_not_data = false;

@@ -5,6 +5,7 @@ import type { SavedStore } from '../../../../../contract/centre';
 import type { AppContext, ControllerFactory } from '../../../../app/context';
 import { nowSeconds } from '../../../../common/accounts/vip-level';
 import { answerOf, toastMessage } from '../../../../common/detail/car-detail';
+import { createPageGuard, STALE_PAGE } from '../../../../common/lists/page-guard';
 import { detailQuery } from '../../../../common/lists/vehicle-list';
 import { mileageNumber } from '../../../../common/lists/used-vehicle-line';
 import { avatarUrl, imageUrl } from '../../../../services/image';
@@ -78,22 +79,15 @@ function createCollect(ctx: AppContext) {
     timer: 0,
   });
 
-  // Bumped whenever the list starts again: a page answered for an earlier tab or list is dropped.
-  let generation = 0;
-  // The generation whose page is on its way; a second bottom reach meanwhile would fetch and append it twice.
-  let loadingGeneration: number | undefined;
+  // Restarted with the list: a page answered for an earlier tab or list is dropped.
+  const pages = createPageGuard();
   let removing = false;
   let opening = false;
 
   async function getMineLikeCarOrStoreList(): Promise<void> {
-    const mine = generation;
-    if (loadingGeneration === mine) return;
-    loadingGeneration = mine;
     const { type, sub_type, page_no } = state;
-    const body = await answerOf(ctx.Request.post(CollectPaths.getMineLikeList, { type, sub_type, page_no })).finally(() => {
-      if (loadingGeneration === mine) loadingGeneration = undefined;
-    });
-    if (mine !== generation) return;
+    const body = await pages.load(page_no, () => ctx.Request.post(CollectPaths.getMineLikeList, { type, sub_type, page_no }));
+    if (body === STALE_PAGE) return;
     if (body?.code !== CODE_OK || !Array.isArray(body.data)) return;
     const rows = body.data;
     if (rows.length === 0) {
@@ -108,7 +102,7 @@ function createCollect(ctx: AppContext) {
 
   /** Empties the current tab's list and loads it again from page 1. */
   function restart(): Promise<void> {
-    generation++;
+    pages.restart();
     if (state.type === 1) state.carList = [];
     else state.storeList = [];
     state.page_no = 1;

@@ -4,6 +4,7 @@ import type { FilterConfig } from '../../../../../contract/car';
 import type { MineCarRow } from '../../../../../contract/money';
 import type { AppContext } from '../../../../app/context';
 import { answerOf } from '../../../../common/detail/car-detail';
+import { createPageGuard, STALE_PAGE } from '../../../../common/lists/page-guard';
 import { mileageNumber } from '../../../../common/lists/used-vehicle-line';
 import { withAnyOption } from '../../../../common/lists/vehicle-list';
 import { rangeText, type RangeMode } from '../../../../pages/Strictselection/Strictselection';
@@ -106,31 +107,19 @@ export interface StatusChange {
 }
 
 /** What became of one page load. */
-export type PageOutcome = { rows: ListingRow[] } | 'empty' | 'refused' | 'dropped' | 'busy';
+export type PageOutcome = { rows: ListingRow[] } | 'empty' | 'refused' | typeof STALE_PAGE;
 
-/**
- * Page loads of the seller's list. After `reset` every answer still on the way is dropped, since
- * it belongs to a list that is no longer shown; and while a page is on its way, asking for the
- * same page again (two bottom reaches) sends nothing, so no page is appended twice.
- */
+/** Page loads of the seller's list, guarded against pages of an earlier list and against loading one page twice. */
 export function createListLoader(request: Request, path: string = ListingPaths.getMineCarList) {
-  let generation = 0;
-  let loading: { generation: number; page: number } | undefined;
+  const pages = createPageGuard();
 
   function reset(): void {
-    generation++;
-    loading = undefined;
+    pages.restart();
   }
 
   async function load(fields: Record<string, unknown>): Promise<PageOutcome> {
-    const page = Number(fields.page_no);
-    const mine = generation;
-    if (loading && loading.generation === mine && loading.page === page) return 'busy';
-    const ticket = { generation: mine, page };
-    loading = ticket;
-    const body = await answerOf(request.post(path, fields));
-    if (loading === ticket) loading = undefined;
-    if (mine !== generation) return 'dropped';
+    const body = await pages.load(Number(fields.page_no), () => request.post(path, fields));
+    if (body === STALE_PAGE) return STALE_PAGE;
     if (body?.code !== CODE_OK || !Array.isArray(body.data)) return 'refused';
     return body.data.length > 0 ? { rows: body.data as ListingRow[] } : 'empty';
   }

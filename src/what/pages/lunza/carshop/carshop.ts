@@ -5,6 +5,7 @@ import { STORE_STATUS, type StoreInfo as StoreRecord } from '../../../../../cont
 import type { AppContext, ControllerFactory, Query } from '../../../../app/context';
 import { nowSeconds } from '../../../../common/accounts/vip-level';
 import { answerOf, toastMessage } from '../../../../common/detail/car-detail';
+import { createPageGuard, STALE_PAGE } from '../../../../common/lists/page-guard';
 import { recordOf } from '../../../../services/api-answer';
 import { requireSignIn } from '../../../../services/session';
 
@@ -101,22 +102,15 @@ function createCarshop(ctx: AppContext) {
     timer: 0,
   });
 
-  // Bumped when the tab changes: a page answered for the tab that was left is dropped, not
-  // appended to the new one. A page asked for while the same one is on its way is not asked again.
-  let generation = 0;
-  let pageOnTheWay: { generation: number; page: number } | undefined;
+  // Restarted when the tab changes: a page answered for the tab that was left is dropped.
+  const pages = createPageGuard();
   let saving = false;
 
   async function getStoreCarList(): Promise<void> {
-    const mine = generation;
     const page = state.page_no;
-    if (pageOnTheWay?.generation === mine && pageOnTheWay.page === page) return;
-    pageOnTheWay = { generation: mine, page };
     const fields = { store_id: state.store_id, type: state.active, page_no: page };
-    const body = await answerOf(ctx.Request.post(CarshopPaths.getStoreOfCarList, fields)).finally(() => {
-      if (pageOnTheWay?.generation === mine && pageOnTheWay.page === page) pageOnTheWay = undefined;
-    });
-    if (mine !== generation || page !== state.page_no || body === null) return;
+    const body = await pages.load(page, () => ctx.Request.post(CarshopPaths.getStoreOfCarList, fields));
+    if (body === STALE_PAGE || page !== state.page_no || body === null) return;
     const rows = body.code === CODE_OK && Array.isArray(body.data) ? (body.data as CarSummary[]) : [];
     if (rows.length === 0) {
       state.not_data = true;
@@ -159,7 +153,7 @@ function createCarshop(ctx: AppContext) {
 
   function changeCarType(value: StoreCarType): Promise<void> | undefined {
     if (value === state.active) return undefined;
-    generation++;
+    pages.restart();
     state.active = value;
     state.car_list = [];
     state.page_no = 1;

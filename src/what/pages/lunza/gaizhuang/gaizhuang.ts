@@ -4,6 +4,7 @@ import { REFIT_HAS_SHOP, REFIT_UNDER_REVIEW, type RefitShopRow } from '../../../
 import type { RegionProvince } from '../../../../../contract/centre';
 import type { AppContext, ControllerFactory } from '../../../../app/context';
 import { answerOf } from '../../../../common/detail/car-detail';
+import { createPageGuard, STALE_PAGE } from '../../../../common/lists/page-guard';
 import { isSignedIn } from '../../../../services/session';
 
 export const GaizhuangPaths = {
@@ -58,10 +59,8 @@ function createGaizhuang(ctx: AppContext) {
     share: '',
   });
 
-  // Bumped when the list starts again: a page asked for under the previous region or search is
-  // dropped instead of being appended to the new list.
-  let generation = 0;
-  let pageOnTheWay: { generation: number; page: number } | undefined;
+  // Restarted with the list: a page asked for under the previous region or search is dropped.
+  const pages = createPageGuard();
 
   async function getAddressLeve(): Promise<void> {
     const body = await answerOf(ctx.Request.post(GaizhuangPaths.getAddressLeve2, {}));
@@ -83,17 +82,12 @@ function createGaizhuang(ctx: AppContext) {
   }
 
   async function getRefiCarStoreList(): Promise<void> {
-    const mine = generation;
     const page = state.page_no;
-    if (pageOnTheWay?.generation === mine && pageOnTheWay.page === page) return;
-    pageOnTheWay = { generation: mine, page };
     const fields: Record<string, unknown> = { page_no: page };
     if (state.share !== '') fields.share = state.share;
     if (state.city_id !== '' && Number(state.city_id) !== 0) fields.city_id = state.city_id;
-    const body = await answerOf(ctx.Request.post(GaizhuangPaths.getRefiCarStoreList, fields)).finally(() => {
-      if (pageOnTheWay?.generation === mine && pageOnTheWay.page === page) pageOnTheWay = undefined;
-    });
-    if (mine !== generation || page !== state.page_no) return;
+    const body = await pages.load(page, () => ctx.Request.post(GaizhuangPaths.getRefiCarStoreList, fields));
+    if (body === STALE_PAGE || page !== state.page_no) return;
     if (body?.code !== CODE_OK) return;
     // Even an empty page moves on, so the next reach of the bottom asks for the one after it.
     state.page_no = page + 1;
@@ -101,7 +95,7 @@ function createGaizhuang(ctx: AppContext) {
   }
 
   function setSearch(): Promise<void> {
-    generation++;
+    pages.restart();
     state.storeList = [];
     state.page_no = 1;
     return getRefiCarStoreList();
