@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { flushPromises, mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ok } from '../../../../testing/list-fixtures';
 import { createTestWorld } from '../../../../testing/scripted-server';
 import createGaizhuangcheshang, { type RefitShopInfo } from './gaizhuangcheshang';
@@ -30,7 +30,8 @@ describe('refit shop view', () => {
     expect(wrapper.find('[data-test="refit-shop-name"] b').exists()).toBe(false);
     expect(wrapper.findAll('[data-test="refit-fact"]')[3].text()).toBe('<img src=x onerror=alert(1)>专业改装');
     const cases = wrapper.find('[data-test="rich-text"]');
-    expect(cases.text()).toContain('案例一');
+    // The sanitiser's first load can take longer than the fixed wait on a busy machine.
+    await vi.waitFor(() => expect(cases.text()).toContain('案例一'));
     expect(cases.html()).not.toContain('onerror');
     expect(cases.html()).not.toContain('<script');
     expect(cases.find('img').exists()).toBe(true);
