@@ -90,15 +90,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     app.decorate('storage', createStorage(config));
     app.decorate('db', database.db);
     app.decorate('raw', rawQueries(database.db, database.dialect));
-    const { sqlite } = database;
-    // SQLite-only code (its migrations, query plans, reader threads) must fail loudly on PostgreSQL.
-    if (sqlite) app.decorate('sqlite', sqlite);
-    else
-      app.decorate('sqlite', {
-        getter: () => {
-          throw new Error('app.sqlite exists only on SQLite; this server runs on PostgreSQL');
-        },
-      });
+    app.decorate('sqlite', database.sqlite);
     app.decorate('providers', await createProviders(config, database));
     await app.register(formbody, { parser: parseForm, bodyLimit: 1024 * 1024 });
     await app.register(multipart, { limits: { fileSize: MAX_VIDEO_BYTES + 1, files: 1, fields: 20, parts: 21 } });

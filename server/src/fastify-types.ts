@@ -17,7 +17,8 @@ declare module 'fastify' {
     db: Kysely<Database>;
     /** Plain SQL on whichever engine the server runs on. */
     raw: RawQueries;
-    sqlite: BetterSqlite3.Database;
+    /** The SQLite connection, for SQLite-only machinery; absent on PostgreSQL. */
+    sqlite: BetterSqlite3.Database | undefined;
     repos: Repositories;
   }
   interface FastifyRequest {
