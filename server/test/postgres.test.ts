@@ -5,7 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import { loadConfig } from '../src/config';
 import { migrate } from '../src/db/migrate';
-import { DatabaseUnavailable, openDatabase, type OpenDatabase, type SqliteDatabase } from '../src/db/open-database';
+import {
+  DatabaseUnavailable,
+  describeDatabaseUrl,
+  openDatabase,
+  withoutPassword,
+  type OpenDatabase,
+  type SqliteDatabase,
+} from '../src/db/open-database';
 import { seedScalePostgres } from '../src/db/postgres-seed';
 import { prepareDatabase } from '../src/db/prepare-database';
 import { rawQueries } from '../src/db/raw';
@@ -47,6 +54,23 @@ function closedPort(): Promise<number> {
     });
   });
 }
+
+describe('database messages', () => {
+  const url = 'postgres://shop:p%40ss-w0rd@db.example.com:6432/tolvane';
+  it.each([
+    ['the whole address', `could not open ${url}`, 'could not open db.example.com:6432/tolvane'],
+    ['the decoded password', 'login p@ss-w0rd refused', 'login *** refused'],
+    ['the encoded password', 'login p%40ss-w0rd refused', 'login *** refused'],
+    ['several lines', 'first\nsecond', 'first second'],
+  ])('take out %s', (_name, message, cleaned) => {
+    expect(withoutPassword(message, url)).toBe(cleaned);
+  });
+
+  it('name the host, port and database only', () => {
+    expect(describeDatabaseUrl(url)).toBe('db.example.com:6432/tolvane');
+    expect(describeDatabaseUrl('postgresql://localhost')).toBe('localhost:5432/(default database)');
+  });
+});
 
 describe('an unreachable PostgreSQL server', () => {
   it('stops the start with one line naming the host and never the password', async () => {
