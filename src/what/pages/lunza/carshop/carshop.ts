@@ -4,10 +4,10 @@ import type { CarSummary } from '../../../../../contract/car';
 import { STORE_STATUS, type StoreInfo as StoreRecord } from '../../../../../contract/stores';
 import type { AppContext, ControllerFactory, Query } from '../../../../app/context';
 import { nowSeconds } from '../../../../common/accounts/vip-level';
-import { answerOf, toastMessage } from '../../../../common/detail/car-detail';
+import { answerOf } from '../../../../common/detail/car-detail';
 import { createPageGuard, STALE_PAGE } from '../../../../common/lists/page-guard';
+import { createStoreSave } from '../../../../common/stores/store-save';
 import { recordOf } from '../../../../services/api-answer';
-import { requireSignIn } from '../../../../services/session';
 
 export const CarshopPaths = {
   getCarStoreInfo: 'mobile/Car/getCarStoreInfo',
@@ -87,7 +87,7 @@ export function visitCount(store: { views?: unknown; vir_views?: unknown }): num
 }
 
 function createCarshop(ctx: AppContext) {
-  const { nav, ui } = ctx.platform;
+  const { nav } = ctx.platform;
   const state = reactive<CarshopState>({
     store_id: '',
     store_info: {},
@@ -104,7 +104,6 @@ function createCarshop(ctx: AppContext) {
 
   // Restarted when the tab changes: a page answered for the tab that was left is dropped.
   const pages = createPageGuard();
-  let saving = false;
 
   async function getStoreCarList(): Promise<void> {
     const page = state.page_no;
@@ -160,20 +159,7 @@ function createCarshop(ctx: AppContext) {
     return getStoreCarList();
   }
 
-  /** The server toggles; one toggle at a time, or a double tap would save and remove again. */
-  async function likeStoreOrDotLikeStore(): Promise<void> {
-    if (!requireSignIn(ctx)) return;
-    if (saving) return;
-    saving = true;
-    try {
-      const body = await answerOf(ctx.Request.post(CarshopPaths.likeStoreOrOther, { store_id: state.store_id }));
-      if (body === null) return;
-      toastMessage(ui, body);
-      if (body.code === CODE_OK) await goToStoreInfo();
-    } finally {
-      saving = false;
-    }
-  }
+  const likeStoreOrDotLikeStore = createStoreSave(ctx, CarshopPaths.likeStoreOrOther, () => state.store_id, goToStoreInfo);
 
   function goToCarInfo(car: Pick<CarSummary, 'id' | 'yanxuan'>): Promise<void> {
     const id = encodeURIComponent(String(car.id));

@@ -2,10 +2,10 @@ import { reactive } from 'vue';
 import { CODE_OK } from '../../../../../contract/api';
 import type { RefitShopInfo as RefitShopRecord } from '../../../../../contract/stores';
 import type { AppContext, ControllerFactory, Query } from '../../../../app/context';
-import { answerOf, toastMessage } from '../../../../common/detail/car-detail';
+import { answerOf } from '../../../../common/detail/car-detail';
+import { createStoreSave } from '../../../../common/stores/store-save';
 import { recordOf } from '../../../../services/api-answer';
 import { leaveAfter } from '../../../../services/navigation';
-import { requireSignIn } from '../../../../services/session';
 import { SHOP_UNAVAILABLE_TEXT } from '../mineRefiStore/own-shop';
 
 export const RefitShopPaths = {
@@ -27,9 +27,7 @@ export function regionLine(info: Pick<RefitShopInfo, 'province' | 'city' | 'coun
 }
 
 function createGaizhuangcheshang(ctx: AppContext) {
-  const { ui } = ctx.platform;
   const state = reactive<GaizhuangcheshangState>({ store_id: 0, storeInfo: {} });
-  let saving = false;
 
   async function getRefiInfo(): Promise<void> {
     const body = await answerOf(ctx.Request.post(RefitShopPaths.getRefitCarStoreInfo, { store_id: state.store_id }));
@@ -48,20 +46,7 @@ function createGaizhuangcheshang(ctx: AppContext) {
     return getRefiInfo();
   }
 
-  /** The server toggles; one toggle at a time, or a double tap would save and remove again. */
-  async function likeRefitCarStoreOrOther(): Promise<void> {
-    if (!requireSignIn(ctx)) return;
-    if (saving) return;
-    saving = true;
-    try {
-      const body = await answerOf(ctx.Request.post(RefitShopPaths.likeRefitCarStoreOrOther, { store_id: state.store_id }));
-      if (body === null) return;
-      toastMessage(ui, body);
-      if (body.code === CODE_OK) await getRefiInfo();
-    } finally {
-      saving = false;
-    }
-  }
+  const likeRefitCarStoreOrOther = createStoreSave(ctx, RefitShopPaths.likeRefitCarStoreOrOther, () => state.store_id, getRefiInfo);
 
   return { state, onLoad, getRefiInfo, likeRefitCarStoreOrOther };
 }
