@@ -17,8 +17,7 @@ const app = await buildServer(config).catch((error: unknown) => {
 });
 // The public vehicle lists run on threads of their own when WORKERS asks for them; writes stay here.
 // On PostgreSQL the connection pool serves lists side by side already.
-if (config.workers > 1 && app.raw.dialect === 'sqlite')
-  app.repos.vehicles.useReaders(new ListReaders(config.databasePath, config.workers));
+if (config.workers > 1 && app.raw.dialect === 'sqlite') app.repos.vehicles.useReaders(new ListReaders(config.databasePath, config.workers));
 await app.listen({ host: config.host, port: config.port });
 const address = app.server.address() as AddressInfo;
 const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
