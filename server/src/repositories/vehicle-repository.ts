@@ -267,12 +267,20 @@ export class VehicleRepository {
   }
 
   /**
-   * Refreshes SQLite's planner statistics where a table has grown or shrunk a lot since they were
+   * Refreshes the planner's statistics where a table has grown or shrunk a lot since they were
    * taken (cheap when nothing changed); the range indexes are only chosen well with them.
-   * PostgreSQL keeps its statistics itself (autovacuum), so there this does nothing.
+   * PostgreSQL's autovacuum keeps them current once taken, so there only the list tables that
+   * were never analysed (freshly copied data) are analysed now.
    */
   async refreshStatistics(): Promise<void> {
-    if (this.dialect === 'sqlite') await sql`PRAGMA optimize=0x10002`.execute(this.db);
+    if (this.dialect === 'sqlite') {
+      await sql`PRAGMA optimize=0x10002`.execute(this.db);
+      return;
+    }
+    const { rows } = await sql<{ relname: string }>`SELECT relname FROM pg_class
+      WHERE relname IN ('vehicles', 'vehicle_grams') AND relkind = 'r' AND relnamespace = current_schema()::regnamespace
+        AND reltuples < 0`.execute(this.db);
+    if (rows.length > 0) await sql`ANALYZE ${sql.join(rows.map((row) => sql.id(row.relname)))}`.execute(this.db);
   }
 
   /**
