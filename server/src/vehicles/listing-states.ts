@@ -11,7 +11,7 @@ import { sql } from 'kysely';
  * counts, the seller's lists and the personal limit never disagree.
  */
 
-/** Columns as plain SQL, for queries written with `sql` or raw better-sqlite3. */
+/** Columns as plain SQL, the same on SQLite and PostgreSQL, for queries written with `sql`. */
 export const ON_SALE_SQL = '(is_deleted = 0 AND sale_status = 1 AND car_status = 1)';
 export const OFF_SALE_SQL = '(is_deleted = 0 AND sale_status = 0 AND car_status = 0)';
 export const SOLD_SQL = '(is_deleted = 0 AND car_status = 2)';
