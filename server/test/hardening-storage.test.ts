@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { removeTemporaryFiles } from '../src/http/storage';
 import { sweepUnreferencedUploads } from '../src/pictures/upload-sweep';
 import { startTestServer, type TestServer } from './helpers';
 import { upload, picture } from './upload-fixtures';
@@ -85,6 +86,22 @@ describe('storage faults', () => {
     } finally {
       await again.app.close();
       await first.close().catch(() => undefined);
+    }
+  });
+  it('leave young temporary files at start when several servers may share the folders', async () => {
+    const server = await startTestServer();
+    const { config } = server;
+    try {
+      const young = join(config.uploadDir, '.tmp', 'young');
+      const old = join(config.uploadDir, '.tmp', 'old');
+      writeFileSync(young, 'another server is receiving this');
+      writeFileSync(old, 'half an upload');
+      const long = new Date(Date.now() - config.requestTimeoutMs - 60_000);
+      utimesSync(old, long, long);
+      expect(await removeTemporaryFiles({ ...config, databaseUrl: 'postgres://db.example/tolvane' })).toBe(1);
+      expect(readdirSync(join(config.uploadDir, '.tmp'))).toEqual(['young']);
+    } finally {
+      await server.close();
     }
   });
 });

@@ -55,7 +55,12 @@ export function checkStorage(config: ServerConfig): void {
   }
 }
 
-/** Removes what writes cut short by a stop or a crash left behind; nothing is being written yet at start. */
+/**
+ * Removes what writes cut short by a stop or a crash left behind. On SQLite this process is the
+ * only writer, so nothing is being written yet at start. On a shared PostgreSQL database several
+ * processes may share the upload folders too: only files older than the longest a request may
+ * take are leftovers then, so a starting process never removes another's upload in progress.
+ */
 export function removeTemporaryFiles(config: ServerConfig): Promise<number> {
-  return removeLeftoverTemporaryFiles(Object.values(storageFolders(config)));
+  return removeLeftoverTemporaryFiles(Object.values(storageFolders(config)), config.databaseUrl ? config.requestTimeoutMs : 0);
 }
