@@ -13,6 +13,9 @@ const RASTER = /^image\/(png|jpeg|gif)/;
 let phone: Phone;
 let usedVehicle = 0;
 let strictVehicle = 0;
+let article = 0;
+let dealerStore = 0;
+let refitShop = 0;
 
 beforeAll(async () => {
   phone = await openPhone();
@@ -27,6 +30,9 @@ beforeAll(async () => {
   const used = await rows('mobile/Car/getOldCarList', 'car_type=2&page_no=1');
   usedVehicle = used.find((r) => Number(r.yanxuan) !== 1)!.id;
   strictVehicle = (await rows('mobile/Car/getOldCarList', 'car_type=1&page_no=1'))[0].id;
+  article = (await rows('mobile/Car/getForumList', 'page_no=1'))[0].id;
+  dealerStore = (await rows('mobile/Car/getCarStore', 'page_no=1'))[0].id;
+  refitShop = (await rows('mobile/Car/getRefiCarStoreList', 'page_no=1'))[0].id;
 });
 
 afterAll(async () => {
@@ -94,6 +100,23 @@ describe('no screen moves after its first paint', () => {
     ['a strict-selection detail', () => `#/other/pages/Strictselection/yanxuanxiangqing?id=${strictVehicle}&car_type=2`],
     ['the forum', '#/what/pages/lunza/luntan/luntan'],
     ['the refit directory', '#/what/pages/lunza/gaizhuang/gaizhuang'],
+    ['the city picker', '#/pages/index/chengshi?type=2'],
+    ['a forum article', () => `#/what/pages/lunza/Articledetails/Articledetails?id=${article}`],
+    ['password reset', '#/pages/index/Findthepassword'],
+    ['the used-vehicle filters', '#/pages/index/screen'],
+    ['the new-vehicle filters', '#/pages/index/screen1'],
+    ['the strict-selection filters', '#/pages/index/scree_strict'],
+    ['the user agreement', '#/pages/index/agreement?type=1'],
+    ['the brand chooser', '#/pages/Sellingcars/brandCar'],
+    ['a parameter sheet', () => `#/other/pages/Strictselection/parameter?id=${strictVehicle}&car_type=2`],
+    ['the service rules', '#/other/pages/Strictselection/zhuanshu'],
+    ['the app download page', '#/other/pages/downApp'],
+    ['the valuation request', '#/what/pages/lunza/pinggu/pinggu'],
+    ['a dealer store', () => `#/what/pages/lunza/carshop/carshop?id=${dealerStore}`],
+    ['a refit shop', () => `#/what/pages/lunza/gaizhuangcheshang/gaizhuangcheshang?store_id=${refitShop}`],
+    ['the activity page', '#/my/pages/My/activity'],
+    ['the about page', '#/my/pages/My/aboutUs'],
+    ['the about-us text', '#/my/pages/My/usContent'],
   ])('%s', async (_name, address) => {
     const shifts = await shiftsOf(typeof address === 'function' ? address() : address);
     expect(total(shifts), JSON.stringify(shifts)).toBeLessThanOrEqual(MAX_SHIFT);

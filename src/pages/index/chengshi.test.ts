@@ -102,6 +102,24 @@ describe('city picker: loading', () => {
     expect(c.lettersWithRows()).toEqual([]);
     expect(w.platform.toasts()).toEqual([]);
   });
+
+  // The screen keeps the list's room while this is set, and shows the letter sections once it is not.
+  it.each([
+    { name: 'the cities', answer: ok({ C, X }), letters: ['C', 'X'] },
+    { name: 'a refusal', answer: { code: 40000, msg: '失败', data: { C } }, letters: [] },
+    { name: 'no response', answer: NO_RESPONSE, letters: [] },
+  ])('the city list is waited for until $name arrives, and not after', async ({ answer, letters }) => {
+    const w = world();
+    w.server.answer(CITIES, answer).hold(CITIES);
+    const c = createChengshi(w.ctx);
+    const loading = c.onLoad({ type: '2' });
+    await settle();
+    expect(c.state.isLoadingCities).toBe(true);
+    w.server.release(CITIES);
+    await loading;
+    expect(c.state.isLoadingCities).toBe(false);
+    expect(c.lettersWithRows()).toEqual(letters);
+  });
 });
 
 describe('city picker: choosing', () => {

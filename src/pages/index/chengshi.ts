@@ -18,6 +18,8 @@ export interface City {
 export interface ChengshiState extends LetterPickerState<City> {
   /** The located city; empty until the server has named it. */
   Loaction: Partial<City>;
+  /** The city list is on its way: the screen keeps the list's room until it has an answer, or none. */
+  isLoadingCities: boolean;
 }
 
 export const LOCATION_REFUSED = '请打开定位权限，或GPS';
@@ -25,7 +27,7 @@ export const LOCATION_REFUSED = '请打开定位权限，或GPS';
 function createChengshi(ctx: AppContext) {
   const { nav, storage, ui, device } = ctx.platform;
 
-  const state = reactive<ChengshiState>({ ...initialLetterPickerState<City>(), Loaction: {} });
+  const state = reactive<ChengshiState>({ ...initialLetterPickerState<City>(), Loaction: {}, isLoadingCities: false });
   const picker = createLetterPicker(state);
 
   async function getUserLoaction(): Promise<void> {
@@ -56,8 +58,13 @@ function createChengshi(ctx: AppContext) {
   }
 
   /** The cities are taken only from a successful answer. */
-  function getDataList(): Promise<void> {
-    return picker.loadRows(ctx.Request, '/mobile/address/getAddress', false);
+  async function getDataList(): Promise<void> {
+    state.isLoadingCities = true;
+    try {
+      await picker.loadRows(ctx.Request, '/mobile/address/getAddress', false);
+    } finally {
+      state.isLoadingCities = false;
+    }
   }
 
   function onLoad(query: Query = {}): Promise<unknown> {
