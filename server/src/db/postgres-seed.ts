@@ -183,6 +183,9 @@ export async function copySqliteToPostgres(
     }
     for (const { table, columns, rows: all } of lastly) await writeLate(trx, table, columns, all);
     await resetIdentities(trx);
+    // Fresh statistics, so the planner picks the list indexes from the first request on (the
+    // SQLite seed analyses too); databases copied from a seeded template inherit them.
+    await trx.executeQuery(CompiledQuery.raw('ANALYZE'));
     return true;
   });
   return done ? copied : undefined;
