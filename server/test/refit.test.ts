@@ -205,6 +205,25 @@ describe('refit directory and regions', () => {
     expect([clip.statusCode, clip.headers['content-type'], clip.rawPayload.length]).toEqual([206, 'video/mp4', 100]);
   });
 
+  describe('a name search folds ASCII letters only, on either engine', () => {
+    beforeAll(async () => {
+      for (const name of ['ABC房车改装', 'ＡＢＣ房车改装']) {
+        const owner = await addUser(server.app);
+        await server.app.raw.run('INSERT INTO stores (kind, user_id, name, createtime) VALUES (2, ?, ?, ?)', owner, name, 1);
+      }
+    });
+
+    it.each([
+      ['abc', ['ABC房车改装']],
+      ['aBc', ['ABC房车改装']],
+      ['ＡＢＣ', ['ＡＢＣ房车改装']],
+      ['ａｂｃ', []],
+    ])('%s finds %o', async (share, names) => {
+      const found = await postJson<{ store_name: string }[]>(server.app, '/mobile/Car/getRefiCarStoreList', { page_no: 1, share });
+      expect(found.data!.map((row) => row.store_name)).toEqual(names);
+    });
+  });
+
   it('saving a shop uses the owner key the favourites screen reads', async () => {
     const owner = await userOf('13400001003');
     const { token } = await tokenHeader(await addUser(server.app));
