@@ -33,7 +33,11 @@ const config = loadConfig();
 const where = config.databaseUrl ? describeDatabaseUrl(config.databaseUrl) : config.databasePath;
 const database = openDatabase(config);
 try {
-  const { migrated, seeded } = await prepareDatabase(database, { databaseUrl: config.databaseUrl, seed: command === 'seed' });
+  const { migrated, seeded } = await prepareDatabase(database, {
+    databaseUrl: config.databaseUrl,
+    seed: command === 'seed',
+    demoPassword: config.demoPassword,
+  });
   console.log(migrated.length > 0 ? `Ran migrations ${migrated.join(', ')} on ${where}` : `${where} is up to date`);
   if (command === 'seed') {
     if (seeded) console.log('Seeded the demo data.');

@@ -353,9 +353,8 @@ describe('account settings', () => {
     expect(() => loadConfig(env)).toThrow(message);
   });
 
-  it('seed the demo accounts with DEMO_PASSWORD', async () => {
-    // The seed reads the setting from the environment; the server's settings carry it too.
-    vi.stubEnv('DEMO_PASSWORD', 'other-pass1');
+  it('seed the demo accounts with the server setting DEMO_PASSWORD, not the environment', async () => {
+    vi.stubEnv('DEMO_PASSWORD', 'not-this-one');
     const other = await startTestServer({}, { DEMO_PASSWORD: 'other-pass1' });
     try {
       const login = (password: string) => postJson(other.app, '/api/user/login', { account: '13500000000', password });

@@ -48,7 +48,9 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, env
     database = `tolvane_test_${process.pid}_${randomBytes(6).toString('hex')}`;
     // The template holds the demo data with the default password; other data starts from an empty database.
     const seededAsTemplate =
-      overrides.seed !== false && env.SEED !== '0' && demoPasswordOf({ ...process.env, ...env }) === DEFAULT_DEMO_PASSWORD;
+      overrides.seed !== false &&
+      env.SEED !== '0' &&
+      (overrides.demoPassword ?? demoPasswordOf({ ...process.env, ...env })) === DEFAULT_DEMO_PASSWORD;
     const template = seededAsTemplate ? new URL(templateUrl).pathname.slice(1) : 'template0';
     await onTestPostgres(templateUrl, `CREATE DATABASE ${database} TEMPLATE ${template}`);
     const url = new URL(templateUrl);

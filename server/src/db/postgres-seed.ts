@@ -248,7 +248,7 @@ async function withScratchSqlite<T>(write: (sqlite: BetterSqlite3.Database) => P
 }
 
 /** Writes the demo data into a migrated PostgreSQL database if it is empty; answers whether it did. */
-export async function seedPostgres(db: Kysely<Database>, options: { now?: Date } = {}): Promise<boolean> {
+export async function seedPostgres(db: Kysely<Database>, options: { now?: Date; demoPassword?: string } = {}): Promise<boolean> {
   return withScratchSqlite(async (sqlite) => {
     seedDatabase(sqlite, options);
     return (await copySqliteToPostgres(sqlite, db, { onlyIf: isEmptyPostgres })) !== undefined;

@@ -16,16 +16,19 @@ export interface PreparedDatabase {
  */
 export async function prepareDatabase(
   database: OpenDatabase,
-  settings: { databaseUrl?: string; seed?: boolean },
+  settings: { databaseUrl?: string; seed?: boolean; demoPassword?: string },
 ): Promise<PreparedDatabase> {
   if (database.sqlite) {
     const migrated = migrate(database.sqlite);
     const seeded = settings.seed !== false && isEmpty(database.sqlite);
-    if (seeded) seedDatabase(database.sqlite);
+    if (seeded) seedDatabase(database.sqlite, { demoPassword: settings.demoPassword });
     return { migrated, seeded };
   }
   await checkPostgres(database, settings.databaseUrl ?? '');
   const migrated = await migratePostgres(database.db);
-  const seeded = settings.seed !== false && (await isEmptyPostgres(database.db)) && (await seedPostgres(database.db));
+  const seeded =
+    settings.seed !== false &&
+    (await isEmptyPostgres(database.db)) &&
+    (await seedPostgres(database.db, { demoPassword: settings.demoPassword }));
   return { migrated, seeded };
 }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import { hashPasswordSync } from '../auth/password';
-import { demoPasswordOf } from '../config';
+import { DEFAULT_DEMO_PASSWORD } from '../config';
 import { DEMO_PICTURE_PREFIX, seedAnchor } from './seed';
 import { seedDirectMessages } from './seed-messages';
 
@@ -147,7 +147,7 @@ export const DOCUMENTS: readonly { key: string; title: string; value: string }[]
  * transaction. Every account, seeded or demo, gets the demo password (setting DEMO_PASSWORD)
  * except the one meant to sign in by code; one hash serves them all, so seeding stays quick.
  */
-export function seedAccounts(sqlite: BetterSqlite3.Database, password = demoPasswordOf()): void {
+export function seedAccounts(sqlite: BetterSqlite3.Database, password = DEFAULT_DEMO_PASSWORD): void {
   const anchor = seedAnchor();
   const salt = createHash('sha256').update('tolvane-demo-accounts').digest().subarray(0, 16);
   const hash = hashPasswordSync(password, salt);

@@ -214,13 +214,13 @@ function round1(value: number): number {
 }
 
 /** Writes the demo data into an empty, migrated database. Deterministic; takes well under a second. */
-export function seedDatabase(sqlite: BetterSqlite3.Database, options: { now?: Date } = {}): SeedSummary {
+export function seedDatabase(sqlite: BetterSqlite3.Database, options: { now?: Date; demoPassword?: string } = {}): SeedSummary {
   const anchor = seedAnchor(options.now);
   const random = new Random('tolvane-seed');
   let summary: SeedSummary | undefined;
   sqlite.transaction(() => {
     summary = writeSeed(sqlite, anchor, random);
-    seedAccounts(sqlite);
+    seedAccounts(sqlite, options.demoPassword);
     seedStores(sqlite, anchor);
     seedMoney(sqlite);
   })();
