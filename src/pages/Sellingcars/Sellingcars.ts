@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { CODE_REFUSED_5, CODE_SESSION_INVALID } from '../../../contract/api';
 import type { AppContext, ControllerFactory } from '../../app/context';
 import { hasCode, recordOf } from '../../services/api-answer';
-import { getUserInfo, isSignedIn, LOGIN_ROUTE } from '../../services/session';
+import { getUserInfo, isSignedIn, LOGIN_ROUTE, requireSignIn } from '../../services/session';
 
 export interface SellingcarsState {
   /** A session token is stored: the offers, else only the log-in button. */
@@ -98,9 +98,8 @@ function createSellingcars(ctx: AppContext) {
 
   async function publish(kind: Gate): Promise<void> {
     const gate = GATES[kind];
-    if (!isSignedIn(storage)) {
+    if (!requireSignIn(ctx)) {
       signedOut();
-      toast(SIGN_IN_FIRST);
       return;
     }
     if (!(state.cert_type > 0)) {

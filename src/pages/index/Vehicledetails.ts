@@ -16,12 +16,13 @@ import {
   type CarDetail,
   type DetailView,
 } from '../../common/detail/car-detail';
-import { recordOf } from '../../services/api-answer';
+import { messageOf, recordOf } from '../../services/api-answer';
+import { leaveAfter } from '../../services/navigation';
 
 /** The view count goes out this long after every load of the record. */
 export const BROWSE_DELAY_MS = 5000;
 /** After the "cannot be shown" message the screen waits this long before it goes back. */
-export const LEAVE_DELAY_MS = 200;
+export const NOT_SHOWN_LEAVE_DELAY_MS = 200;
 /** `mobile/Car/getCarDetail`: the vehicle cannot be shown. */
 export const CODE_NOT_SHOWN = CODE_REFUSED;
 
@@ -37,7 +38,7 @@ export interface VehicledetailsState {
 }
 
 function createVehicledetails(ctx: AppContext) {
-  const { nav, ui } = ctx.platform;
+  const { ui } = ctx.platform;
 
   const state = reactive<VehicledetailsState>({
     item: { id: '', car_type: '' },
@@ -76,8 +77,7 @@ function createVehicledetails(ctx: AppContext) {
     const body = await answerOf(ctx.Request.post(CarDetailPaths.getCarDetail, { car_id: state.item.id, car_type: state.item.car_type }));
     if (body === null) return;
     if (body.code === CODE_NOT_SHOWN) {
-      toastMessage(ui, body);
-      setTimeout(() => void nav.back().catch(() => undefined), LEAVE_DELAY_MS);
+      leaveAfter(ctx, messageOf(body), 'back', NOT_SHOWN_LEAVE_DELAY_MS);
       return;
     }
     const record = recordOf(body.data);

@@ -2,13 +2,13 @@ import { reactive } from 'vue';
 import { CODE_OK } from '../../../contract/api';
 import type { AppContext, ControllerFactory, Query } from '../../app/context';
 import { hasCode, recordOf } from '../../services/api-answer';
-import { HOME_TAB, saveSession, tokenOf } from '../../services/session';
+import { leaveAfter } from '../../services/navigation';
+import { saveSession, tokenOf } from '../../services/session';
 import { greetAndGoHome } from './login';
 
 export const GLYPH_STEP_MS = 300;
 /** How far the lifted glyph rises, in rpx. */
 export const GLYPH_LIFT = 25;
-const NO_TOKEN_HOME_DELAY_MS = 1500;
 
 export interface LoginWaitingState {
   token: string;
@@ -20,7 +20,7 @@ export interface LoginWaitingState {
 }
 
 function createLoginWaiting(ctx: AppContext) {
-  const { nav, ui, storage } = ctx.platform;
+  const { nav, storage } = ctx.platform;
 
   const state = reactive<LoginWaitingState>({
     token: '',
@@ -67,10 +67,7 @@ function createLoginWaiting(ctx: AppContext) {
   function onLoad(query: Query = {}): Promise<void> | undefined {
     const token = query.token ?? '';
     if (token === '') {
-      ui.toast({ title: '授权登陆失败', icon: 'none', mask: true });
-      setTimeout(() => {
-        nav.switchTab(HOME_TAB).catch(() => undefined);
-      }, NO_TOKEN_HOME_DELAY_MS);
+      leaveAfter(ctx, { title: '授权登陆失败', icon: 'none', mask: true }, 'home');
       return undefined;
     }
     state.token = token;

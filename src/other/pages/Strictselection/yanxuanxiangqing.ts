@@ -13,16 +13,16 @@ import {
   strictBasicInfo,
   strictFacts,
   text,
-  toastMessage,
   USED,
   type CarDetail,
   type DetailView,
 } from '../../../common/detail/car-detail';
-import { recordOf } from '../../../services/api-answer';
-import { isSignedIn } from '../../../services/session';
+import { messageOf, recordOf } from '../../../services/api-answer';
+import { leaveAfter } from '../../../services/navigation';
+import { requireSignIn } from '../../../services/session';
 
 /** After a refused load the screen waits this long before it goes back. */
-export const LEAVE_DELAY_MS = 200;
+export const REFUSED_LEAVE_DELAY_MS = 200;
 export const SERVICE_RULES_ROUTE = '/other/pages/Strictselection/zhuanshu';
 
 export interface YanxuanxiangqingState {
@@ -36,7 +36,7 @@ export interface YanxuanxiangqingState {
 }
 
 function createYanxuanxiangqing(ctx: AppContext) {
-  const { nav, ui, storage } = ctx.platform;
+  const { nav } = ctx.platform;
 
   const state = reactive<YanxuanxiangqingState>({
     car_id: 0,
@@ -87,8 +87,7 @@ function createYanxuanxiangqing(ctx: AppContext) {
       void updateCarBrowse();
       return;
     }
-    toastMessage(ui, body);
-    setTimeout(() => void leave(), LEAVE_DELAY_MS);
+    leaveAfter(ctx, messageOf(body), 'back', REFUSED_LEAVE_DELAY_MS);
   }
 
   function updateCarBrowse(): Promise<void> {
@@ -104,10 +103,7 @@ function createYanxuanxiangqing(ctx: AppContext) {
   }
 
   async function likeCarOrUnLike(): Promise<void> {
-    if (!isSignedIn(storage)) {
-      ui.toast({ title: '请先登陆', icon: 'none' });
-      return;
-    }
+    if (!requireSignIn(ctx)) return;
     // The request names the vehicle by the loaded record's own id.
     if (await shared.toggleFavourite(state.car_info.id ?? state.car_id)) await getHighQualityCarDetail();
   }

@@ -6,14 +6,14 @@ import type { AppContext, ControllerFactory, Query } from '../../../../app/conte
 import { answerOf } from '../../../../common/detail/car-detail';
 import { detailRoute } from '../../../../common/lists/vehicle-list';
 import { avatarUrl } from '../../../../services/image';
-import { isSignedIn } from '../../../../services/session';
+import { leaveAfter } from '../../../../services/navigation';
+import { requireSignIn } from '../../../../services/session';
 
 export const ArticlePaths = {
   getForumDetail: 'mobile/Car/getForumDetail',
   getForumCommentList: 'mobile/Car/getForumCommentList',
   addComments: 'mobile/Car/addComments',
 } as const;
-export const LEAVE_DELAY_MS = 1500;
 
 export interface ArticledetailsState {
   id: number;
@@ -33,7 +33,7 @@ export function isPlatformArticle(article: Partial<ForumArticle>): boolean {
 }
 
 function createArticledetails(ctx: AppContext) {
-  const { nav, ui, storage } = ctx.platform;
+  const { nav, ui } = ctx.platform;
   const state = reactive<ArticledetailsState>({
     id: 0,
     forumInfo: {},
@@ -79,10 +79,7 @@ function createArticledetails(ctx: AppContext) {
 
   async function sendComment(): Promise<void> {
     if (sending) return;
-    if (!isSignedIn(storage)) {
-      ui.toast({ title: '请先登陆', icon: 'none' });
-      return;
-    }
+    if (!requireSignIn(ctx)) return;
     const content = state.comment_content;
     if (content.trim() === '') {
       ui.toast({ title: '评论内容不能为空', icon: 'none' });
@@ -111,8 +108,7 @@ function createArticledetails(ctx: AppContext) {
   function onLoad(query: Query): Promise<void> | undefined {
     const id = Number(query.id);
     if (!(id > 0)) {
-      ui.toast({ title: '参数错误', icon: 'none' });
-      setTimeout(() => nav.back().catch(() => undefined), LEAVE_DELAY_MS);
+      leaveAfter(ctx, '参数错误', 'back');
       return undefined;
     }
     state.id = id;
