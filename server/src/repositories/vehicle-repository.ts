@@ -73,8 +73,12 @@ export class VehicleRepository {
 
   /** How many vehicles of the kind are listed, counted up to `limit` at most. */
   private async countKind(carType: number, limit: number): Promise<number> {
+    // The order keeps SQLite on vehicles_listed_by_kind, whose rows lie in table order; left to
+    // itself it takes a range index whose rows are scattered and reads the table five times slower.
     const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM
-      (SELECT 1 AS one FROM vehicles WHERE listed = 1 AND car_type = ${carType} LIMIT ${limit}) AS hits`.execute(this.db);
+      (SELECT 1 AS one FROM vehicles WHERE listed = 1 AND car_type = ${carType} ORDER BY updatetime DESC LIMIT ${limit}) AS hits`.execute(
+      this.db,
+    );
     return Number(rows[0].n);
   }
 

@@ -1,6 +1,6 @@
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
 import type { CarSummary } from '../../../contract/car';
 import type { Database } from '../db/schema';
 import { VehicleRepository, type VehicleOrder } from '../repositories/vehicle-repository';
@@ -113,13 +113,37 @@ export class ListReaders implements ListReader {
   }
 }
 
+/** Most statements a reader keeps prepared; the list shapes need a few dozen. */
+const KEPT_STATEMENTS = 500;
+
+/**
+ * The connection with its statements kept once prepared: the lists send the same few dozen
+ * statements again and again, and preparing one costs a good part of running it. Safe here
+ * because the connection only reads and each statement is read to its end before the next runs.
+ */
+export function withKeptStatements(sqlite: BetterSqlite3.Database): SqliteDatabase {
+  const kept = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare: (text: string) => {
+      let statement = kept.get(text);
+      if (!statement) {
+        if (kept.size >= KEPT_STATEMENTS) kept.clear();
+        statement = sqlite.prepare(text);
+        kept.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 /** The reader thread: one read-only connection that the requests take in turn. */
 function serveLists(databasePath: string): void {
   const sqlite = new BetterSqlite3(databasePath, { readonly: true, fileMustExist: true });
   sqlite.pragma('busy_timeout = 5000');
   // Reading through a memory map spares a copy per page; the keyword index is read a lot.
   sqlite.pragma('mmap_size = 268435456');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withKeptStatements(sqlite) }) });
   const vehicles = new VehicleRepository(db, 'sqlite');
   parentPort!.postMessage('ready');
   parentPort!.on('message', (request: ListRequest) => {
