@@ -78,6 +78,14 @@ describe('storage faults', () => {
     writeFileSync(join(config.uploadDir, '202601', 'kept.jpg'), 'a picture');
     writeFileSync(join(config.uploadDir, '202601', 'kept.jpg.1234.1700000000000.tmp'), 'half a picture');
     writeFileSync(join(config.privateUploadDir, 'card.jpg.99.1700000000000.tmp'), 'half a card');
+    // Left by a stop long enough ago that no server sharing the folders could still be writing them.
+    const stopped = new Date(Date.now() - config.requestTimeoutMs - 60_000);
+    for (const file of [
+      join(config.uploadDir, '.tmp', 'a1b2c3'),
+      join(config.uploadDir, '202601', 'kept.jpg.1234.1700000000000.tmp'),
+      join(config.privateUploadDir, 'card.jpg.99.1700000000000.tmp'),
+    ])
+      utimesSync(file, stopped, stopped);
     const again = await startTestServer({ ...config });
     try {
       expect(readdirSync(join(config.uploadDir, '.tmp'))).toEqual([]);
