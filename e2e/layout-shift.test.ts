@@ -1,6 +1,8 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { openPhone, type Phone } from './phone';
+import { demoPasswordOf } from '../server/src/config';
+import { apiPost, storedValue, switchAccount } from './journey-helpers';
+import { openPhone, PHONE, type Phone } from './phone';
 
 /**
  * Screens entered from the address must not move once they have drawn: every picture and every
@@ -44,9 +46,12 @@ interface Shift {
   sources: string[];
 }
 
-/** Opens `hash` on a fresh page, waits until it has settled, and returns the layout shifts after the first paint. */
-async function shiftsOf(hash: string, settle?: (page: Page) => Promise<void>): Promise<Shift[]> {
-  const page = await phone.context.newPage();
+/**
+ * Opens `hash` on a fresh page of `context` (the visitor's by default), waits until it has settled,
+ * and returns the layout shifts after the first paint.
+ */
+async function shiftsOf(hash: string, settle?: (page: Page) => Promise<void>, context: BrowserContext = phone.context): Promise<Shift[]> {
+  const page = await context.newPage();
   await page.addInitScript(() => {
     const shifts: { value: number; sources: string[] }[] = [];
     (window as unknown as { __shifts: typeof shifts }).__shifts = shifts;
@@ -111,6 +116,7 @@ describe('no screen moves after its first paint', () => {
     ['a parameter sheet', () => `#/other/pages/Strictselection/parameter?id=${strictVehicle}&car_type=2`],
     ['the service rules', '#/other/pages/Strictselection/zhuanshu'],
     ['the app download page', '#/other/pages/downApp'],
+    ['the strict-selection introduction', '#/other/pages/Strictselection/ershouyanxuan'],
     ['the valuation request', '#/what/pages/lunza/pinggu/pinggu'],
     ['a dealer store', () => `#/what/pages/lunza/carshop/carshop?id=${dealerStore}`],
     ['a refit shop', () => `#/what/pages/lunza/gaizhuangcheshang/gaizhuangcheshang?store_id=${refitShop}`],
@@ -155,5 +161,88 @@ describe('light pictures on the first load', () => {
     const logos = served.filter((p) => /\/brand-\d+\./.test(p.url));
     expect(logos.filter((p) => !p.url.includes('.logo.'))).toEqual([]);
     expect(served.filter((p) => /\/banner-\d+\./.test(p.url)).map((p) => p.url.replace(/.*\//, ''))).toEqual(['banner-1.png']);
+  });
+});
+
+/** A dealer with a store, listings on and off sale, and unread messages. */
+const DEALER = '13800001000';
+/** The owner of a seeded refit shop. */
+const REFIT_OWNER = '13700001000';
+const PASSWORD = demoPasswordOf(process.env);
+
+describe('no signed-in screen moves after its first paint', () => {
+  /** Each account's own browser storage, signed in on first use (signing in checks itself, so inside a test). */
+  const signedIn = new Map<string, Promise<{ context: BrowserContext; token: string }>>();
+
+  function accountOf(mobile: string): Promise<{ context: BrowserContext; token: string }> {
+    let account = signedIn.get(mobile);
+    if (!account) {
+      account = (async () => {
+        const context = await phone.browser.newContext(PHONE);
+        const page = await context.newPage();
+        await switchAccount(page, phone.url, mobile, PASSWORD);
+        const token = String(await storedValue(page, 'token'));
+        await page.close();
+        return { context, token };
+      })();
+      signedIn.set(mobile, account);
+    }
+    return account;
+  }
+
+  async function dealerListing(carType: number): Promise<number> {
+    const { token } = await accountOf(DEALER);
+    const answer = await apiPost<{ id: number }[]>(
+      phone.url,
+      'mobile/Car/getMineCarList',
+      { page_no: 1, sale_status: 1, car_type: carType },
+      token,
+    );
+    return answer.data[0].id;
+  }
+
+  afterAll(async () => {
+    for (const account of signedIn.values()) await (await account).context.close();
+  });
+
+  test.each([
+    ['the personal centre', '#/pages/My/My'],
+    ['the sell tab', '#/pages/Sellingcars/Sellingcars'],
+    ['the sign-in landing link', async () => `#/pages/index/loginWaiting?token=${(await accountOf(DEALER)).token}&page=no`],
+    ['a vehicle detail', () => `#/pages/index/Vehicledetails?id=${usedVehicle}&car_type=2`],
+    ['a new listing', '#/other/pages/Sellingcars/newxinche'],
+    ['a used listing', '#/other/pages/Sellingcars/ershouche'],
+    ['editing a new listing', async () => `#/other/pages/Sellingcars/newxinche?id=${await dealerListing(1)}`],
+    ['editing a used listing', async () => `#/other/pages/Sellingcars/ershouche?id=${await dealerListing(2)}`],
+    ['the promotion page', '#/my/pages/My/mypromotion/mypromotion'],
+    ['the listings on sale', '#/my/pages/My/zaishoucheliang/zaishoucheliang'],
+    ['the listings off sale', '#/my/pages/My/xiajiacheliang/xiajiacheliang'],
+    ['the VIP page', '#/my/pages/My/vip/vip'],
+    ['the Tolcoin top-up', '#/my/pages/My/chongzhi/chongzhi'],
+    ['the Tolcoin sample ledger', '#/my/pages/My/tolcoinmingxi/tolcoinmingxi'],
+    ['the Tolcoin ledger', '#/my/pages/My/chongzhi/tcOrder'],
+    ['the settings', '#/my/pages/My/shezhi/shezhi'],
+    ['the favourites', '#/my/pages/My/collect/collect'],
+    ["the store's messages", '#/my/pages/direct/direct'],
+    ['my messages', '#/my/pages/direct/mineDirect'],
+    ['complaints', '#/my/pages/My/complaints'],
+    ['the dealer directory', '#/what/pages/lunza/cardealers/cardealers'],
+    ['the dealer application', '#/what/pages/lunza/cardetalersshenqing/cardetalersshenqing'],
+    ['the personal application', '#/what/pages/lunza/cardetalersshenqing/carnomshenqing'],
+    ['the refit application', '#/what/pages/lunza/gaizhuangruzhushenqing/gaizhuangruzhushenqing'],
+    ['the valuation request', '#/what/pages/lunza/pinggu/pinggu'],
+    ['a new forum post', '#/what/pages/lunza/sendForum'],
+  ])('%s', async (_name, address) => {
+    const { context } = await accountOf(DEALER);
+    const shifts = await shiftsOf(typeof address === 'function' ? await address() : address, undefined, context);
+    expect(total(shifts), JSON.stringify(shifts)).toBeLessThanOrEqual(MAX_SHIFT);
+  });
+
+  test.each([
+    ['the own refit shop', '#/what/pages/lunza/mineRefiStore/mineRefiStore'],
+    ['editing the own refit shop', '#/what/pages/lunza/updateMineRefiStore/updateMineRefiStore'],
+  ])('%s', async (_name, address) => {
+    const shifts = await shiftsOf(address, undefined, (await accountOf(REFIT_OWNER)).context);
+    expect(total(shifts), JSON.stringify(shifts)).toBeLessThanOrEqual(MAX_SHIFT);
   });
 });

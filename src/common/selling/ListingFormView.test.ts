@@ -103,6 +103,30 @@ describe('listing form view', () => {
     expect(c.state.submitData.vehicle_images).toEqual(['/uploads/202601/b.jpg']);
   });
 
+  it.each([
+    ['the listing', ok(listing())],
+    ['a refusal', { code: 40000, msg: '无此车辆' }],
+    ['no answer', NO_RESPONSE],
+  ])('an edit keeps its rows out of sight until %s has come; a new listing never waits', async (_name, answer) => {
+    const w = createTestWorld();
+    w.platform.storage.set('user_info', { cert_type: 2 });
+    w.server.answer(CONFIG_PATH, CONFIG).answer(DETAIL, answer).hold(DETAIL);
+    const c = createErshouche(w.ctx);
+    const wrapper = mount(Ershouche, { props: { c, ctx: w.ctx }, attachTo: document.body });
+    mounted.push(wrapper);
+    const waiting = () => wrapper.get('[data-test="listing-form"]').classes().includes('listing--waiting');
+    c.onLoad({ id: '42' });
+    await flushPromises();
+    expect(waiting()).toBe(true);
+    w.server.release(DETAIL);
+    await settle();
+    await flushPromises();
+    expect(waiting()).toBe(false);
+
+    const fresh = await open('used');
+    expect(fresh.wrapper.get('[data-test="listing-form"]').classes()).not.toContain('listing--waiting');
+  });
+
   it('the region and year-month pickers fill their rows', async () => {
     const { wrapper, c } = await open('used');
     await wrapper.get('[data-test="row-city"] button').trigger('click');

@@ -93,6 +93,8 @@ export interface ListingFormState {
   photosPending: number;
   /** A save is on the way (or has succeeded and the form is leaving). */
   saving: boolean;
+  /** Edit mode: the listing has not been loaded (or refused) yet, so the form is not for typing in. */
+  isRecordPending: boolean;
   picker: OpenPicker;
   /** The title field of each selector (`dipan_title` …). */
   [title: `${string}_title`]: string;
@@ -127,6 +129,7 @@ export function createListingForm(ctx: AppContext, kind: ListingFormKind) {
     ticked: [],
     photosPending: 0,
     saving: false,
+    isRecordPending: false,
     picker: '',
     ...titles,
   } as ListingFormState);
@@ -145,6 +148,7 @@ export function createListingForm(ctx: AppContext, kind: ListingFormKind) {
     const id = numberOf(query.id);
     editing = id > 0;
     if (editing) state.submitData.car_id = id;
+    state.isRecordPending = editing;
     state.cert_type = numberOf(getUserInfo(storage)?.cert_type);
     void getApiOrlCarSendAllConfig();
     if (!editing) void getCarStoreNum();
@@ -169,7 +173,7 @@ export function createListingForm(ctx: AppContext, kind: ListingFormKind) {
     }
     // Without the option lists the listing is still loaded: an edit form left empty would
     // send an empty record over the seller's listing.
-    if (editing) await getCarInfo();
+    if (editing) await getCarInfo().finally(() => (state.isRecordPending = false));
   }
 
   async function getCarStoreNum(): Promise<void> {

@@ -236,6 +236,32 @@ describe('personal centre: what each user sees', () => {
     expect(wrapper.findAll('.likes__photo').map((img) => img.attributes('src'))).toEqual(['http://api.test//uploads/7.jpg']);
   });
 
+  it.each([
+    ['the record', { code: 20000, msg: 'ok', data: DEALER }],
+    ['no answer', NO_RESPONSE],
+  ])('on the first show the header stands alone until %s has come; later shows keep everything in sight', async (_name, answer) => {
+    const w = world();
+    w.server.answer(HOME_DETAIL, answer).hold(HOME_DETAIL);
+    const first = w.my.onShow();
+    const wrapper = mount(My, { props: { c: w.my, ctx: w.ctx } });
+    await flushPromises();
+    const waiting = () => wrapper.get('[data-test="my"]').classes().includes('my--waiting');
+    expect(wrapper.find('[data-test="header"]').exists()).toBe(true);
+    expect(waiting()).toBe(true);
+    w.server.release(HOME_DETAIL);
+    await first;
+    await flushPromises();
+    expect(waiting()).toBe(false);
+
+    w.server.answer(HOME_DETAIL, { code: 20000, msg: 'ok', data: DEALER }).hold(HOME_DETAIL);
+    const again = w.my.onShow();
+    await flushPromises();
+    // With no record yet (no answer above) it still waits; with one, the last record stays in view.
+    expect(waiting()).toBe(answer === NO_RESPONSE);
+    w.server.release(HOME_DETAIL);
+    await again;
+  });
+
   it('the uncertified banner opens the certification layer; its entries leave it open', async () => {
     const { wrapper, my, server } = await shown({ nickname: '新用户', cert_type: 0 });
     server.answer(CERT, { code: 20000, msg: 'ok', data: { car_cert_state: 1 } });

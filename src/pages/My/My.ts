@@ -24,6 +24,8 @@ export interface MyState {
   box_show: boolean;
   /** Unix seconds, taken at each show; the VIP level rule compares against it. */
   timer: number;
+  /** The first record of this screen is on its way: only the header is drawn. */
+  isFirstRecordPending: boolean;
 }
 
 /** What the VIP card shows, worked out from the record and the moment of the show. */
@@ -92,7 +94,10 @@ function createMy(ctx: AppContext) {
     MineNotRead: {},
     box_show: false,
     timer: nowSeconds(),
+    isFirstRecordPending: false,
   });
+  // Set once a record has come: later shows keep it on screen while the next one loads.
+  let hasRecord = false;
 
   // One certification check at a time: a second tap would open the application twice.
   let checkingCert = false;
@@ -126,6 +131,7 @@ function createMy(ctx: AppContext) {
     // A success without a record has nothing to show or store.
     if (!data) return;
     const record = cleanUserInfo(data as UserInfo);
+    hasRecord = true;
     state.user_info = record;
     state.like_car = Array.isArray(record.like_car) ? record.like_car : [];
     saveUserInfo(storage, record);
@@ -139,7 +145,12 @@ function createMy(ctx: AppContext) {
       return Promise.resolve();
     }
     // Both go out at once; each answer is applied when it comes.
-    const loads = Promise.all([getMineNotRead(), getUserHomeDetail()]);
+    // What follows the header depends on the record, so on the first show it waits for it rather
+    // than being drawn for an empty record and pushed down when the cards come.
+    state.isFirstRecordPending = !hasRecord;
+    const marks = getMineNotRead();
+    const record = getUserHomeDetail().finally(() => (state.isFirstRecordPending = false));
+    const loads = Promise.all([marks, record]);
     state.loginState = true;
     state.isContent = true;
     return loads.then(() => undefined);

@@ -30,6 +30,24 @@ describe('strict-selection introduction', () => {
     expect(w.platform.navigations()).toEqual(['switchTab /pages/Strictselection/Strictselection']);
   });
 
+  it.each([
+    ['the document', { code: 20000, msg: 'ok', data: { value: '<p>严选介绍</p>' } }],
+    ['a refusal', { code: 40000, msg: '无' }],
+    ['no response', NO_RESPONSE],
+  ])('the button keeps its place but stays out of sight until %s has come', async (_name, answer) => {
+    const w = createTestWorld();
+    w.server.answer(TEXT, answer).hold(TEXT);
+    const intro = createErshouyanxuan(w.ctx);
+    const loading = intro.onLoad();
+    const wrapper = mount(Ershouyanxuan, { props: { c: intro, ctx: w.ctx } });
+    await settle();
+    expect(wrapper.get('[data-test="see-all"]').classes()).toContain('all--waiting');
+    w.server.release(TEXT);
+    await loading;
+    await settle();
+    expect(wrapper.get('[data-test="see-all"]').classes()).not.toContain('all--waiting');
+  });
+
   it('the fixed page shows in full without the document: server pictures in order, badges, headline and the button', async () => {
     const w = createTestWorld();
     w.server.answer(TEXT, { code: 40000, msg: '无' });

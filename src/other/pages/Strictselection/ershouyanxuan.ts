@@ -7,13 +7,17 @@ export const STRICT_TAB = '/pages/Strictselection/Strictselection';
 export interface ErshouyanxuanState {
   /** The strict-selection introduction as markup; empty until the document arrives. */
   richContent: string;
+  /** The document has been asked for and neither it nor a refusal has come yet. */
+  isDocumentPending: boolean;
 }
 
 function createErshouyanxuan(ctx: AppContext) {
-  const state = reactive<ErshouyanxuanState>({ richContent: '' });
+  const state = reactive<ErshouyanxuanState>({ richContent: '', isDocumentPending: false });
 
   async function getRich(): Promise<void> {
+    state.isDocumentPending = true;
     state.richContent = (await fetchTextDocument(ctx.Request, 'yanxuan_introduce')) ?? '';
+    state.isDocumentPending = false;
   }
 
   function goToPage(): Promise<void> {
