@@ -11,6 +11,8 @@ export default defineConfig({
     target: 'es2020',
     // The app is served gzip-compressed; the per-chunk report is printed by `npm run perf`.
     reportCompressedSize: false,
+    // The icon sprites stay files: inlined they would weigh on the stylesheet every screen waits for.
+    assetsInlineLimit: (file) => (file.endsWith('-icons.svg') ? false : undefined),
     rollupOptions: {
       output: {
         // Each screen group is one lazy chunk; naming it lets the budget check tell them apart.

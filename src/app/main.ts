@@ -10,7 +10,7 @@ import type { AppContext } from './context';
 import { HistorySync } from './history-sync';
 import { createHost } from './host';
 import { startLaunchSequence, stopLaunchSequence } from './launch';
-import { screenSource } from './screen-source';
+import { preloadTabScreens, screenSource } from './screen-source';
 import { pageSettled } from './settled';
 
 // Screens are created only after the context below is complete; the navigator must exist first.
@@ -44,6 +44,7 @@ void host
   .catch((error: unknown) => console.error('The first screen failed to open', error))
   .finally(() => {
     removeSplash();
+    preloadTabScreens();
     // Toasts and dialogs are loaded once the first screen has settled, well before anyone needs one.
     void pageSettled().then(preloadOverlays);
   });

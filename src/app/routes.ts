@@ -156,7 +156,7 @@ export const PRELOAD_GROUPS: Readonly<Record<string, readonly RouteGroup[]>> = {
 export interface TabBarItem {
   route: string;
   label: string;
-  /** Relative to the app's base address. */
+  /** Ids of the tab's two cells in `tab-icons.svg`. */
   icon: string;
   selectedIcon: string;
 }
@@ -168,15 +168,15 @@ export const TAB_BAR = {
   color: '#A3A3B3',
   selectedColor: '#360393',
   items: [
-    { route: 'pages/index/index', label: '首页', icon: 'static/tabbar/icon1.svg', selectedIcon: 'static/tabbar/icon11.svg' },
-    { route: 'pages/buyacar/buyacar', label: '买车', icon: 'static/tabbar/icon3.svg', selectedIcon: 'static/tabbar/icon22.svg' },
-    { route: 'pages/Sellingcars/Sellingcars', label: '卖车', icon: 'static/tabbar/icon2.svg', selectedIcon: 'static/tabbar/icon33.svg' },
+    { route: 'pages/index/index', label: '首页', icon: 'icon1', selectedIcon: 'icon11' },
+    { route: 'pages/buyacar/buyacar', label: '买车', icon: 'icon3', selectedIcon: 'icon22' },
+    { route: 'pages/Sellingcars/Sellingcars', label: '卖车', icon: 'icon2', selectedIcon: 'icon33' },
     {
       route: 'pages/Strictselection/Strictselection',
       label: '严选车',
-      icon: 'static/tabbar/icon4.svg',
-      selectedIcon: 'static/tabbar/icon44.svg',
+      icon: 'icon4',
+      selectedIcon: 'icon44',
     },
-    { route: 'pages/My/My', label: '我的', icon: 'static/tabbar/icon5.svg', selectedIcon: 'static/tabbar/icon55.svg' },
+    { route: 'pages/My/My', label: '我的', icon: 'icon5', selectedIcon: 'icon55' },
   ] as readonly TabBarItem[],
 } as const;

@@ -1,40 +1,33 @@
 import type { Component } from 'vue';
-import { groupOf, type RouteGroup } from './routes';
+import { findRoute, groupOf, type RouteGroup } from './routes';
 import { collectScreens, type ScreenRegistry } from './screen-modules';
 import type { ScreenSource } from './screen-stack';
 import { pageSettled } from './settled';
 
-// The five tab screens ship with the app; the main group's pushed screens and each other group
-// are one chunk apiece, fetched when first needed or preloaded once the home screen is up.
-const tabScreens = collectScreens<Component>(
-  import.meta.glob(
-    [
-      '../pages/index/index.{ts,vue}',
-      '../pages/buyacar/buyacar.{ts,vue}',
-      '../pages/Sellingcars/Sellingcars.{ts,vue}',
-      '../pages/Strictselection/Strictselection.{ts,vue}',
-      '../pages/My/My.{ts,vue}',
-    ],
-    { eager: true },
-  ),
-);
+// Only the home tab ships with the app. The other tabs are one chunk, the main group's pushed
+// screens another and each other group one more, fetched when first needed or preloaded once the
+// home screen is up.
+const homeScreen = collectScreens<Component>(import.meta.glob('../pages/index/index.{ts,vue}', { eager: true }));
 
-const groupLoaders: Record<RouteGroup, () => Promise<{ default: ScreenRegistry }>> = {
+type ChunkName = RouteGroup | 'tabs';
+
+const chunkLoaders: Record<ChunkName, () => Promise<{ default: ScreenRegistry }>> = {
+  tabs: () => import('./tab-screens'),
   main: () => import('./main-screens'),
   other: () => import('../other/index'),
   my: () => import('../my/index'),
   what: () => import('../what/index'),
 };
 
-const groups = new Map<RouteGroup, Promise<ScreenRegistry<Component>>>();
+const chunks = new Map<ChunkName, Promise<ScreenRegistry<Component>>>();
 
-function loadGroup(group: RouteGroup): Promise<ScreenRegistry<Component>> {
-  let loading = groups.get(group);
+function loadChunk(name: ChunkName): Promise<ScreenRegistry<Component>> {
+  let loading = chunks.get(name);
   if (!loading) {
-    loading = groupLoaders[group]().then((module) => module.default as ScreenRegistry<Component>);
+    loading = chunkLoaders[name]().then((module) => module.default as ScreenRegistry<Component>);
     // A chunk that failed to arrive (offline) is fetched again on the next attempt.
-    loading.catch(() => groups.delete(group));
-    groups.set(group, loading);
+    loading.catch(() => chunks.delete(name));
+    chunks.set(name, loading);
   }
   return loading;
 }
@@ -45,13 +38,22 @@ function whenIdle(run: () => void): void {
   void pageSettled().then(run);
 }
 
+function chunkOf(route: string): ChunkName {
+  return findRoute(route)?.tab !== undefined ? 'tabs' : groupOf(route);
+}
+
 export const screenSource: ScreenSource<Component> = {
   load(route) {
-    const tab = tabScreens.get(route);
-    if (tab) return tab;
-    return loadGroup(groupOf(route)).then((registry) => registry.get(route));
+    const home = homeScreen.get(route);
+    if (home) return home;
+    return loadChunk(chunkOf(route)).then((registry) => registry.get(route));
   },
   preload(group) {
-    whenIdle(() => void loadGroup(group).catch(() => undefined));
+    whenIdle(() => void loadChunk(group).catch(() => undefined));
   },
 };
+
+/** Fetches the other tab screens once the first screen has settled, so a tab switch never waits. */
+export function preloadTabScreens(): void {
+  whenIdle(() => void loadChunk('tabs').catch(() => undefined));
+}

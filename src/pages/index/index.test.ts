@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import sprite from './entry-icons.svg?raw';
 import type { Banner, CarSummary, FilterOption } from '../../../contract/car';
 import { carRow, ok, storedKeys } from '../../testing/list-fixtures';
 import { createTestWorld, NO_RESPONSE, settle } from '../../testing/scripted-server';
-import createIndex from './index';
+import createIndex, { createNavList, entryIconCell } from './index';
 
 const CATEGORIES = 'mobile/Home/getHomeCategoryList';
 const FEED = 'mobile/Home/getHomeCarList';
@@ -272,5 +273,14 @@ describe('home: hand-over writes', () => {
     const { home, platform } = world();
     await home.xiangqing(row);
     expect(platform.navigations()).toEqual([navigation]);
+  });
+});
+
+describe('home: entry icons', () => {
+  it('draws each entry with its own cell of the icon sprite', () => {
+    const cells = new Map([...sprite.matchAll(/<svg id="([^"]+)" x="(\d+)" width="48"/g)].map((m) => [m[1], Number(m[2]) / 48]));
+    const entries = createNavList().flat();
+    expect(cells.size).toBe(entries.length);
+    for (const entry of entries) expect(cells.get(entry.img), entry.name).toBe(entryIconCell(entry.img));
   });
 });

@@ -5,7 +5,7 @@ import type { AppContext, ControllerFactory } from '../../app/context';
 import { recordOf } from '../../services/api-answer';
 import { detailRoute, NATIONWIDE } from '../../common/lists/vehicle-list';
 import { HandOverKeys } from '../../services/hand-over-keys';
-import { isSignedIn } from '../../services/session';
+import { requireSignIn } from '../../services/session';
 
 export const BUY_TAB = '/pages/buyacar/buyacar';
 export const STRICT_TAB = '/pages/Strictselection/Strictselection';
@@ -14,7 +14,7 @@ export type NavHandler = 'xinche' | 'gaizhuang' | 'goOld' | 'pinggu' | 'cheshang
 
 export interface NavEntry {
   name: string;
-  /** A picture that ships with the app, relative to its base. */
+  /** Id of the entry's icon, a cell of `entry-icons.svg`. */
   img: string;
   functionName: NavHandler;
 }
@@ -22,14 +22,28 @@ export interface NavEntry {
 export function createNavList(): NavEntry[][] {
   return [
     [
-      { name: '新车', img: 'static/index/xinche.svg', functionName: 'xinche' },
-      { name: '改装', img: 'static/index/gaizhuang.svg', functionName: 'gaizhuang' },
-      { name: '二手车', img: 'static/index/ershouche.svg', functionName: 'goOld' },
-      { name: '评估', img: 'static/index/pinggu.svg', functionName: 'pinggu' },
-      { name: '车商', img: 'static/index/cheshang.svg', functionName: 'cheshang' },
+      { name: '新车', img: 'xinche', functionName: 'xinche' },
+      { name: '改装', img: 'gaizhuang', functionName: 'gaizhuang' },
+      { name: '二手车', img: 'ershouche', functionName: 'goOld' },
+      { name: '评估', img: 'pinggu', functionName: 'pinggu' },
+      { name: '车商', img: 'cheshang', functionName: 'cheshang' },
     ],
-    [{ name: '论坛', img: 'static/index/luntan.svg', functionName: 'luntan' }],
+    [{ name: '论坛', img: 'luntan', functionName: 'luntan' }],
   ];
+}
+
+/** Shown size of an entry icon; `entry-icons.svg` holds one cell per entry, in the grid's order. */
+export const ENTRY_ICON_PX = 44;
+
+const entryIcons: readonly string[] = createNavList()
+  .flat()
+  .map((entry) => entry.img);
+
+/** The entry icon's cell in `entry-icons.svg`, counted from the left. */
+export function entryIconCell(img: string): number {
+  const cell = entryIcons.indexOf(img);
+  if (cell < 0) throw new Error(`No entry icon "${img}"`);
+  return cell;
 }
 
 export interface IndexState {
@@ -54,7 +68,7 @@ function isEmptyParam(value: unknown): boolean {
 }
 
 function createIndex(ctx: AppContext) {
-  const { nav, storage, ui } = ctx.platform;
+  const { nav, storage } = ctx.platform;
 
   const state = reactive<IndexState>({
     searchText: '',
@@ -183,13 +197,7 @@ function createIndex(ctx: AppContext) {
     gaizhuang: () => nav.push('/what/pages/lunza/gaizhuang/gaizhuang'),
     goOld: () => goToSwiper({ is_link: 1, pages: '6', params: '' }),
     pinggu: () => nav.push('/what/pages/lunza/pinggu/pinggu'),
-    cheshang: () => {
-      if (!isSignedIn(storage)) {
-        ui.toast({ title: '请先登陆', icon: 'none' });
-        return undefined;
-      }
-      return nav.push('/what/pages/lunza/cardealers/cardealers');
-    },
+    cheshang: () => (requireSignIn(ctx) ? nav.push('/what/pages/lunza/cardealers/cardealers') : undefined),
     luntan: () => nav.push('/what/pages/lunza/luntan/luntan'),
   };
 
