@@ -13,6 +13,8 @@ export { UPLOAD_PATH as UPLOAD_ADDRESS_PATH } from '../../../components/bgyxedit
 
 export interface SendForumState {
   list: ForumCategory[];
+  /** The categories have been asked for and no answer has come yet. */
+  isCategoryListPending: boolean;
   check_province_index: number;
   title: string;
   image: string;
@@ -24,6 +26,7 @@ function createSendForum(ctx: AppContext) {
   const { ui, media } = ctx.platform;
   const state = reactive<SendForumState>({
     list: [],
+    isCategoryListPending: false,
     check_province_index: 0,
     title: '',
     image: '',
@@ -35,7 +38,9 @@ function createSendForum(ctx: AppContext) {
   let published = false;
 
   async function getAllCategory(): Promise<void> {
+    state.isCategoryListPending = true;
     const body = await answerOf(ctx.Request.post(SendForumPaths.getAllForum, {}));
+    state.isCategoryListPending = false;
     if (body?.code !== CODE_OK || !Array.isArray(body.data)) return;
     state.list.push(...(body.data as ForumCategory[]));
   }

@@ -25,6 +25,26 @@ describe('refit application view', () => {
     wrapper.unmount();
   });
 
+  it.each([
+    ['the tree', ok(TREE), true],
+    ['no answer', NO_RESPONSE, false],
+  ])('while the regions load the region row holds its place out of sight; after %s it shows or goes', async (_name, tree, shown) => {
+    const w = createTestWorld();
+    w.server.answer('mobile/Car/getRefiAuth', { code: 20000, msg: '' }).answer('mobile/home/getThree', tree).hold('mobile/home/getThree');
+    const c = createGaizhuangruzhushenqing(w.ctx);
+    const loading = c.onLoad();
+    const wrapper = mount(Gaizhuangruzhushenqing, { props: { c, ctx: w.ctx }, attachTo: document.body });
+    await flushPromises();
+    const region = () => wrapper.find('[data-test="field-region"]');
+    expect(region().classes()).toContain('refit-form__region--waiting');
+    w.server.release('mobile/home/getThree');
+    await loading;
+    await flushPromises();
+    expect(region().exists()).toBe(shown);
+    if (shown) expect(region().classes()).not.toContain('refit-form__region--waiting');
+    wrapper.unmount();
+  });
+
   it('shows the region field greyed until a region is chosen, then the chosen names; the block editor loads with the form', async () => {
     const { c, wrapper } = await open(ok(TREE));
     const region = () => wrapper.find('[data-test="field-region"]');

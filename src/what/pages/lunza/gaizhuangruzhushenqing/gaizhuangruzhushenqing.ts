@@ -28,6 +28,8 @@ export interface GaizhuangruzhushenqingState {
   submitData: RefitApplicationFields & Record<string, string>;
   /** The region tree: provinces, their cities, the cities' counties. */
   city_list: RegionTreeProvince[];
+  /** The region tree has been asked for and no answer has come yet. */
+  isRegionListPending: boolean;
   /** The region selector is open. */
   city_show: boolean;
   /** The text of the region field. */
@@ -64,6 +66,7 @@ function createGaizhuangruzhushenqing(ctx: AppContext) {
   const state = reactive<GaizhuangruzhushenqingState>({
     submitData: emptyApplication(),
     city_list: [],
+    isRegionListPending: false,
     city_show: false,
     city_title: NO_REGION_TEXT,
     confirmationShown: false,
@@ -84,7 +87,9 @@ function createGaizhuangruzhushenqing(ctx: AppContext) {
   }
 
   async function getAddressLeve(): Promise<void> {
+    state.isRegionListPending = true;
     const body = await answerOf(ctx.Request.post(RefitApplicationPaths.getThree, {}));
+    state.isRegionListPending = false;
     if (body?.code === CODE_OK && Array.isArray(body.data)) state.city_list = body.data as RegionTreeProvince[];
   }
 

@@ -20,12 +20,14 @@ export const EDIT_SHOP_ROUTE = '/what/pages/lunza/updateMineRefiStore/updateMine
 export interface MineRefiStoreState extends PurchaseState {
   /** The own shop as far as it has arrived; empty until then. */
   storeInfo: Partial<MineRefitShop>;
+  /** The shop has been asked for and no answer has come yet. */
+  isShopPending: boolean;
 }
 
 /** The owner's refit shop as others see it, the way to its settings, and pinning it with Tolcoin. */
 function createMineRefiStore(ctx: AppContext) {
   const { nav } = ctx.platform;
-  const state = reactive<MineRefiStoreState>({ storeInfo: {}, ...initialPurchaseState() });
+  const state = reactive<MineRefiStoreState>({ storeInfo: {}, isShopPending: false, ...initialPurchaseState() });
   // A pin is bought for the own shop only: the mode is all the purchase sends.
   const purchase = createPurchase(ctx, state, {
     modesPath: MineRefitShopPaths.getAllPushStoreList,
@@ -34,7 +36,9 @@ function createMineRefiStore(ctx: AppContext) {
   });
 
   async function getRefiInfo(): Promise<void> {
+    state.isShopPending = true;
     const body = await answerOf(ctx.Request.post(MineRefitShopPaths.getMineRefiInfo, {}));
+    state.isShopPending = false;
     if (body === null) return;
     if (body.code === CODE_OK) state.storeInfo = (recordOf(body.data) ?? {}) as Partial<MineRefitShop>;
     else leaveAfter(ctx, SHOP_UNAVAILABLE_TEXT, 'back');

@@ -42,6 +42,8 @@ export interface PingguState {
   /** Only whether it is empty matters: the brand row shows when it is not. */
   brand: unknown[];
   vehicle_type: NamedOption[];
+  /** The option lists have been asked for and no answer has come yet. */
+  isOptionListPending: boolean;
   check_province_index: number;
   check_city_index: number;
   check_dipan_index: number;
@@ -68,6 +70,7 @@ function createPinggu(ctx: AppContext) {
     dipan: [],
     brand: [],
     vehicle_type: [],
+    isOptionListPending: false,
     check_province_index: 0,
     check_city_index: 0,
     check_dipan_index: -1,
@@ -99,7 +102,9 @@ function createPinggu(ctx: AppContext) {
   }
 
   async function getAll(): Promise<void> {
+    state.isOptionListPending = true;
     const body = await answerOf(ctx.Request.post(PingguPaths.getAll, {}));
+    state.isOptionListPending = false;
     if (body?.code !== CODE_OK) return;
     const data = recordOf(body.data) ?? {};
     state.address = listOf<RegionProvince>(data.getAddressLeve2);
