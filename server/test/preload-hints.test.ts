@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { resolveBaseUrl } from '../../src/services/base-url';
 import { imageUrl } from '../../src/services/image';
-import { BANNER_HINT_TTL_MS, firstBannerLink } from '../src/http/preload-hints';
+import { BANNER_HINT_TTL_MS, entryScriptLink, firstBannerLink } from '../src/http/preload-hints';
 import { postJson, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -13,16 +13,21 @@ const PAGE = 'http://phone.test:8080/';
 beforeAll(async () => {
   server = await startTestServer();
   mkdirSync(server.config.appDir, { recursive: true });
-  writeFileSync(join(server.config.appDir, 'index.html'), '<!doctype html><title>t</title><div id="app"></div>');
+  writeFileSync(join(server.config.appDir, 'index.html'), builtDocument('./assets/index-abc.js'));
   mkdirSync(join(server.config.appDir, 'assets'), { recursive: true });
   writeFileSync(join(server.config.appDir, 'assets', 'index-abc.js'), 'console.log(1);\n');
 });
 afterAll(() => server.close());
 afterEach(() => vi.restoreAllMocks());
 
-/** The address a `Link: <…>` value names, resolved against the page as the browser does. */
+/** The document as the build writes it, naming its entry script. */
+function builtDocument(script: string): string {
+  return `<!doctype html><title>t</title><script type="module" crossorigin src="${script}"></script><div id="app"></div>`;
+}
+
+/** The picture a `Link` header preloads, resolved against the page as the browser does. */
 function preloaded(link: string | undefined, page = PAGE): string | undefined {
-  const match = /^<([^>]*)>; rel=preload; as=image; fetchpriority=high$/.exec(link ?? '');
+  const match = /(?:^|, )<([^>]*)>; rel=preload; as=image; fetchpriority=high$/.exec(link ?? '');
   return match ? new URL(match[1], page).href : undefined;
 }
 
@@ -73,11 +78,11 @@ describe('the first banner is announced with the app document', () => {
       expect((await get('/')).headers.link).toBe(before);
       const now = Date.now();
       vi.spyOn(Date, 'now').mockReturnValue(now + BANNER_HINT_TTL_MS + 1);
-      // …then none, and the document itself is unchanged.
+      // …then none (the script's hint stays), and the document itself is unchanged.
       const after = await get('/');
       expect(after.statusCode).toBe(200);
       expect(after.body).toContain('<div id="app">');
-      expect(after.headers.link).toBeUndefined();
+      expect(after.headers.link).toBe('<./assets/index-abc.js>; rel=modulepreload');
 
       await server.app.raw.run('UPDATE banners SET is_show = 1 WHERE id = 3');
       vi.spyOn(Date, 'now').mockReturnValue(now + 2 * BANNER_HINT_TTL_MS + 2);
@@ -86,6 +91,37 @@ describe('the first banner is announced with the app document', () => {
     } finally {
       await server.app.raw.run('UPDATE banners SET is_show = 1');
     }
+  });
+
+  it('names the entry script first, as the built document does, and follows a new build', async () => {
+    const link = String((await get('/')).headers.link);
+    expect(link).toMatch(/^<\.\/assets\/index-[a-z]+\.js>; rel=modulepreload, <[^>]+>; rel=preload; as=image/);
+
+    writeFileSync(join(server.config.appDir, 'index.html'), builtDocument('./assets/index-def.js'));
+    try {
+      // Later than any hint cached by the tests before.
+      vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 10 * BANNER_HINT_TTL_MS);
+      expect(String((await get('/')).headers.link)).toMatch(/^<\.\/assets\/index-def\.js>; rel=modulepreload, /);
+    } finally {
+      writeFileSync(join(server.config.appDir, 'index.html'), builtDocument('./assets/index-abc.js'));
+    }
+  });
+});
+
+describe('entryScriptLink', () => {
+  it.each([
+    [builtDocument('./assets/index-Dh89_IHW.js'), '<./assets/index-Dh89_IHW.js>; rel=modulepreload'],
+    ["<script type='module' src='/assets/app.js'></script>", '</assets/app.js>; rel=modulepreload'],
+    ['<script src="./legacy.js"></script>', undefined],
+    ['<!doctype html><div id="app"></div>', undefined],
+    ['', undefined],
+    // A name that could end the address or point elsewhere is never copied into the header.
+    [builtDocument('./assets/a b.js'), undefined],
+    [builtDocument('./assets/a.js>; rel=stylesheet'), undefined],
+    [builtDocument('https://evil.example/x.js'), undefined],
+    [builtDocument('//evil.example/x.js'), undefined],
+  ])('%j gives %j', (html, link) => {
+    expect(entryScriptLink(html)).toBe(link);
   });
 });
 

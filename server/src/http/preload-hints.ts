@@ -1,6 +1,8 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-/** How long the first banner's address is kept before the banner list is read again. */
+/** How long the first banner's address (and the entry script's name) is kept before it is read again. */
 export const BANNER_HINT_TTL_MS = 10_000;
 
 /** Addresses of the app's document; the router has already folded doubled slashes. */
@@ -26,6 +28,17 @@ export function firstBannerLink(image: unknown): string | undefined {
   return `<./${image}>; rel=preload; as=image; fetchpriority=high`;
 }
 
+/**
+ * The `Link` value that fetches the app's entry script (the document's `<script type="module">`),
+ * or undefined for none. Its address is the tag's own, so both resolve against the document alike.
+ */
+export function entryScriptLink(html: string): string | undefined {
+  const tag = /<script\b[^>]*\btype=["']?module["']?[^>]*>/i.exec(html)?.[0];
+  const src = tag ? /\bsrc=["']([^"']*)["']/i.exec(tag)?.[1] : undefined;
+  if (!src || !PLAIN_PATH.test(src)) return undefined;
+  return `<${src}>; rel=modulepreload`;
+}
+
 function isAppDocument(request: FastifyRequest, reply: FastifyReply): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   if (reply.statusCode !== 200 && reply.statusCode !== 304) return false;
@@ -36,10 +49,27 @@ function isAppDocument(request: FastifyRequest, reply: FastifyReply): boolean {
 /**
  * Tells the browser about the home tab's largest picture with the app's document, so the
  * picture is on its way while the scripts load instead of after the categories answer names it.
- * Only the first banner: the others are fetched as they turn in.
+ * Only the first banner: the others are fetched as they turn in. The entry script is named
+ * first, so it is asked for before the picture and takes the connection that is already open.
  */
 export function registerPreloadHints(app: FastifyInstance): void {
   let cached: { link: string | undefined; until: number } | undefined;
+  let cachedScript: { link: string | undefined; until: number } | undefined;
+
+  // Read from the built document, whose script name changes with every build.
+  async function scriptLink(): Promise<string | undefined> {
+    const now = Date.now();
+    if (!cachedScript || now >= cachedScript.until) {
+      let html = '';
+      try {
+        html = await readFile(join(app.config.appDir, 'index.html'), 'utf8');
+      } catch {
+        // No build: the document is not served either.
+      }
+      cachedScript = { link: entryScriptLink(html), until: now + BANNER_HINT_TTL_MS };
+    }
+    return cachedScript.link;
+  }
 
   async function bannerLink(): Promise<string | undefined> {
     const now = Date.now();
@@ -53,17 +83,17 @@ export function registerPreloadHints(app: FastifyInstance): void {
 
   app.addHook('onSend', async (request, reply, payload) => {
     if (!isAppDocument(request, reply)) return payload;
-    let link: string | undefined;
+    let banner: string | undefined;
     try {
-      link = await bannerLink();
+      banner = await bannerLink();
     } catch (error) {
       // A hint is an extra: the document goes out without it.
       request.log.warn({ err: error }, 'could not read the first banner for a preload hint');
-      return payload;
     }
-    if (!link) return payload;
+    const links = [await scriptLink(), banner].filter((link): link is string => Boolean(link));
+    if (links.length === 0) return payload;
     const present = reply.getHeader('link');
-    reply.header('link', present ? `${String(present)}, ${link}` : link);
+    reply.header('link', [...(present ? [String(present)] : []), ...links].join(', '));
     return payload;
   });
 }
