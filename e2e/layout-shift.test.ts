@@ -2,7 +2,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { demoPasswordOf } from '../server/src/config';
 import { apiPost, storedValue, switchAccount } from './journey-helpers';
-import { openPhone, PHONE, type Phone } from './phone';
+import { join } from 'node:path';
+import { openPhone, PHONE, SCREENSHOT_DIR, type Phone } from './phone';
 
 /**
  * Screens entered from the address must not move once they have drawn: every picture and every
@@ -46,11 +47,23 @@ interface Shift {
   sources: string[];
 }
 
+interface Visit {
+  /** Runs once the page has loaded, before it is left to settle. */
+  settle?: (page: Page) => Promise<void>;
+  /** The browser storage to open it in; the visitor's by default. */
+  context?: BrowserContext;
+  /** Saves a screenshot of the settled page under this name. */
+  shot?: string;
+}
+
 /**
- * Opens `hash` on a fresh page of `context` (the visitor's by default), waits until it has settled,
- * and returns the layout shifts after the first paint.
+ * Opens `hash` on a fresh page, waits until it has settled, and returns the layout shifts after the
+ * first paint and the route of the screen then in front.
  */
-async function shiftsOf(hash: string, settle?: (page: Page) => Promise<void>, context: BrowserContext = phone.context): Promise<Shift[]> {
+async function visit(
+  hash: string,
+  { settle, context = phone.context, shot }: Visit = {},
+): Promise<{ shifts: Shift[]; front: string | null }> {
   const page = await context.newPage();
   await page.addInitScript(() => {
     const shifts: { value: number; sources: string[] }[] = [];
@@ -82,7 +95,9 @@ async function shiftsOf(hash: string, settle?: (page: Page) => Promise<void>, co
     // The tab beneath an entered screen loads once the page has settled; it must not move it either.
     await page.waitForTimeout(3000);
     await page.waitForLoadState('networkidle');
-    return await page.evaluate(() => (window as unknown as { __shifts: Shift[] }).__shifts);
+    if (shot) await page.screenshot({ path: join(SCREENSHOT_DIR, `${shot}.png`) });
+    const front = await page.locator('section.screen:not(.screen--hidden)').last().getAttribute('data-route');
+    return { shifts: await page.evaluate(() => (window as unknown as { __shifts: Shift[] }).__shifts), front };
   } finally {
     await page.close();
   }
@@ -124,15 +139,17 @@ describe('no screen moves after its first paint', () => {
     ['the about page', '#/my/pages/My/aboutUs'],
     ['the about-us text', '#/my/pages/My/usContent'],
   ])('%s', async (_name, address) => {
-    const shifts = await shiftsOf(typeof address === 'function' ? address() : address);
+    const { shifts } = await visit(typeof address === 'function' ? address() : address);
     expect(total(shifts), JSON.stringify(shifts)).toBeLessThanOrEqual(MAX_SHIFT);
   });
 
   test('a toast shown on a screen that has drawn moves nothing', async () => {
-    const shifts = await shiftsOf('#/pages/index/login', async (page) => {
-      // Signing in without a number answers with a toast.
-      await page.locator('section.screen:not(.screen--hidden)').getByRole('button', { name: /登录/ }).first().click();
-      await page.locator('.van-toast').waitFor();
+    const { shifts } = await visit('#/pages/index/login', {
+      settle: async (page) => {
+        // Signing in without a number answers with a toast.
+        await page.locator('section.screen:not(.screen--hidden)').getByRole('button', { name: /登录/ }).first().click();
+        await page.locator('.van-toast').waitFor();
+      },
     });
     expect(total(shifts), JSON.stringify(shifts)).toBeLessThanOrEqual(MAX_SHIFT);
   });
@@ -205,44 +222,47 @@ describe('no signed-in screen moves after its first paint', () => {
     for (const account of signedIn.values()) await (await account).context.close();
   });
 
+  // Each screen is entered from the address and must still be the one in front once it has settled,
+  // so that what was measured is the screen and not one it left for.
   test.each([
-    ['the personal centre', '#/pages/My/My'],
-    ['the sell tab', '#/pages/Sellingcars/Sellingcars'],
-    ['the sign-in landing link', async () => `#/pages/index/loginWaiting?token=${(await accountOf(DEALER)).token}&page=no`],
-    ['a vehicle detail', () => `#/pages/index/Vehicledetails?id=${usedVehicle}&car_type=2`],
-    ['a new listing', '#/other/pages/Sellingcars/newxinche'],
-    ['a used listing', '#/other/pages/Sellingcars/ershouche'],
-    ['editing a new listing', async () => `#/other/pages/Sellingcars/newxinche?id=${await dealerListing(1)}`],
-    ['editing a used listing', async () => `#/other/pages/Sellingcars/ershouche?id=${await dealerListing(2)}`],
-    ['the promotion page', '#/my/pages/My/mypromotion/mypromotion'],
-    ['the listings on sale', '#/my/pages/My/zaishoucheliang/zaishoucheliang'],
-    ['the listings off sale', '#/my/pages/My/xiajiacheliang/xiajiacheliang'],
-    ['the VIP page', '#/my/pages/My/vip/vip'],
-    ['the Tolcoin top-up', '#/my/pages/My/chongzhi/chongzhi'],
-    ['the Tolcoin sample ledger', '#/my/pages/My/tolcoinmingxi/tolcoinmingxi'],
-    ['the Tolcoin ledger', '#/my/pages/My/chongzhi/tcOrder'],
-    ['the settings', '#/my/pages/My/shezhi/shezhi'],
-    ['the favourites', '#/my/pages/My/collect/collect'],
-    ["the store's messages", '#/my/pages/direct/direct'],
-    ['my messages', '#/my/pages/direct/mineDirect'],
-    ['complaints', '#/my/pages/My/complaints'],
-    ['the dealer directory', '#/what/pages/lunza/cardealers/cardealers'],
-    ['the dealer application', '#/what/pages/lunza/cardetalersshenqing/cardetalersshenqing'],
-    ['the personal application', '#/what/pages/lunza/cardetalersshenqing/carnomshenqing'],
-    ['the refit application', '#/what/pages/lunza/gaizhuangruzhushenqing/gaizhuangruzhushenqing'],
-    ['the valuation request', '#/what/pages/lunza/pinggu/pinggu'],
-    ['a new forum post', '#/what/pages/lunza/sendForum'],
-  ])('%s', async (_name, address) => {
-    const { context } = await accountOf(DEALER);
-    const shifts = await shiftsOf(typeof address === 'function' ? await address() : address, undefined, context);
+    ['the personal centre', '#/pages/My/My', DEALER],
+    ['the sell tab', '#/pages/Sellingcars/Sellingcars', DEALER],
+    ['a vehicle detail', () => `#/pages/index/Vehicledetails?id=${usedVehicle}&car_type=2`, DEALER],
+    ['a new listing', '#/other/pages/Sellingcars/newxinche', DEALER],
+    ['a used listing', '#/other/pages/Sellingcars/ershouche', DEALER],
+    ['editing a new listing', async () => `#/other/pages/Sellingcars/newxinche?id=${await dealerListing(1)}`, DEALER],
+    ['editing a used listing', async () => `#/other/pages/Sellingcars/ershouche?id=${await dealerListing(2)}`, DEALER],
+    ['the promotion page', '#/my/pages/My/mypromotion/mypromotion', DEALER],
+    ['the listings on sale', '#/my/pages/My/zaishoucheliang/zaishoucheliang', DEALER],
+    ['the listings off sale', '#/my/pages/My/xiajiacheliang/xiajiacheliang', DEALER],
+    ['the VIP page', '#/my/pages/My/vip/vip', DEALER],
+    ['the Tolcoin top-up', '#/my/pages/My/chongzhi/chongzhi', DEALER],
+    ['the Tolcoin sample ledger', '#/my/pages/My/tolcoinmingxi/tolcoinmingxi', DEALER],
+    ['the Tolcoin ledger', '#/my/pages/My/chongzhi/tcOrder', DEALER],
+    ['the settings', '#/my/pages/My/shezhi/shezhi', DEALER],
+    ['the favourites', '#/my/pages/My/collect/collect', DEALER],
+    ["the store's messages", '#/my/pages/direct/direct', DEALER],
+    ['my messages', '#/my/pages/direct/mineDirect', DEALER],
+    ['complaints', '#/my/pages/My/complaints', DEALER],
+    ['the dealer directory', '#/what/pages/lunza/cardealers/cardealers', DEALER],
+    ['the dealer application', '#/what/pages/lunza/cardetalersshenqing/cardetalersshenqing', DEALER],
+    ['the personal application', '#/what/pages/lunza/cardetalersshenqing/carnomshenqing', DEALER],
+    ['the refit application', '#/what/pages/lunza/gaizhuangruzhushenqing/gaizhuangruzhushenqing', DEALER],
+    ['the valuation request', '#/what/pages/lunza/pinggu/pinggu', DEALER],
+    ['a new forum post', '#/what/pages/lunza/sendForum', DEALER],
+    ['the own refit shop', '#/what/pages/lunza/mineRefiStore/mineRefiStore', REFIT_OWNER],
+    ['editing the own refit shop', '#/what/pages/lunza/updateMineRefiStore/updateMineRefiStore', REFIT_OWNER],
+  ])('%s', async (name, address, mobile) => {
+    const hash = typeof address === 'function' ? await address() : address;
+    const { shifts, front } = await visit(hash, { context: (await accountOf(mobile)).context, shot: `layout-shift-${name}` });
     expect(total(shifts), JSON.stringify(shifts)).toBeLessThanOrEqual(MAX_SHIFT);
+    expect(front).toBe(hash.slice(2).split('?')[0]);
   });
 
-  test.each([
-    ['the own refit shop', '#/what/pages/lunza/mineRefiStore/mineRefiStore'],
-    ['editing the own refit shop', '#/what/pages/lunza/updateMineRefiStore/updateMineRefiStore'],
-  ])('%s', async (_name, address) => {
-    const shifts = await shiftsOf(address, undefined, (await accountOf(REFIT_OWNER)).context);
+  test('the sign-in landing link, and the home tab it leads to', async () => {
+    const { context, token } = await accountOf(DEALER);
+    const { shifts, front } = await visit(`#/pages/index/loginWaiting?token=${token}&page=no`, { context });
     expect(total(shifts), JSON.stringify(shifts)).toBeLessThanOrEqual(MAX_SHIFT);
+    expect(front).toBe('pages/index/index');
   });
 });
