@@ -11,6 +11,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { loadConfig } from '../../server/src/config';
 import { migrate } from '../../server/src/db/migrate';
 import { openDatabase } from '../../server/src/db/open-database';
 import { rawQueries } from '../../server/src/db/raw';
@@ -327,9 +328,12 @@ export async function runScaleBenchmark(options: { vehicles?: number; log?: (lin
 
     const shapes = await shapesOf(databasePath);
     const server = await startServer(dir, databasePath);
-    const workers = process.env.WORKERS?.trim() || '1';
+    const workers = process.env.WORKERS?.trim() || 'auto';
+    const threads = loadConfig({ WORKERS: workers }).workers;
     try {
-      log(`  WORKERS=${workers}; p50 and p99 of ${SINGLE_REQUESTS} requests from one client, requests per second from ${LOAD_CLIENTS}`);
+      log(
+        `  WORKERS=${workers} (${threads > 1 ? `${threads} list threads` : 'lists on the main thread'}); p50 and p99 of ${SINGLE_REQUESTS} requests from one client, requests per second from ${LOAD_CLIENTS}`,
+      );
       log(`  ${'shape'.padEnd(44)}   p50 ms   p99 ms   req/s (16)`);
       const results: ShapeResult[] = [];
       const misses: string[] = [];

@@ -70,7 +70,7 @@ export interface ServerConfig {
   dealerMonthlyAllowance: number;
   /** Who reads identity cards and business licences: 'dev' reads sample data from the picture, 'none' refuses. @default 'dev' */
   recognitionProvider: RecognitionProviderName;
-  /** Threads that answer the public vehicle lists beside the main thread; 1 answers them on the main thread. `WORKERS=auto`: one per core but one, at most 8. @default 1 */
+  /** Threads that answer the public vehicle lists beside the main thread; 1 answers them on the main thread. `WORKERS=auto`: one per core but one, at most 8. @default auto */
   workers: number;
   /** A connection that sends nothing for this long is closed, a body that stops arriving included. @default 30000 */
   idleTimeoutMs: number;
@@ -232,10 +232,12 @@ function databaseUrlOf(value: string | undefined): string | undefined {
   return chosen;
 }
 
-/** A number of list threads, or "auto" for one per core but one (at most 8). */
+/**
+ * A number of list threads, or "auto" (the default) for one per core but one (at most 8): lists
+ * answered on the main thread would hold up file serving and every other request under load.
+ */
 function workersOf(value: string | undefined): number {
-  const chosen = text(value);
-  if (chosen === undefined) return 1;
+  const chosen = text(value) ?? 'auto';
   if (chosen === 'auto') return Math.max(1, Math.min(8, availableParallelism() - 1));
   const parsed = Number(chosen);
   if (!Number.isInteger(parsed) || parsed < 1 || parsed > 64)

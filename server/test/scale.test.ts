@@ -1,5 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, rmSync, utimesSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../src/config';
@@ -13,6 +13,8 @@ import { createRepositories } from '../src/repositories';
 import { likePattern, type VehicleRepository } from '../src/repositories/vehicle-repository';
 import type { VehicleFilter } from '../src/vehicles/list-filter';
 import { ListReaders } from '../src/vehicles/list-readers';
+import { KeptPictures } from '../src/plugins/files';
+import { DiskStore } from '../src/storage/disk-store';
 import { copyableColumns, onPostgres, startTestServer, type TestServer } from './helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'tolvane-scale-test-'));
@@ -125,6 +127,14 @@ describe('the keyword index', () => {
     } finally {
       repo.termWalkLimit = 100000;
     }
+  });
+
+  // The plan lines are SQLite's own.
+  it.skipIf(onPostgres)("reads a common term's promoted vehicles in list order, without sorting", async () => {
+    repo.termWalkLimit = 100000;
+    const plan = await repo.explain({ carType: 2, terms: ['房车'] }, 'recent', atAnchor());
+    expect(plan.promoted.join('\n')).toMatch(/^SEARCH v USING (COVERING )?INDEX vehicles_promoted_recent \(listed=\? AND car_type=\?\)/);
+    expect(plan.promoted.some((step) => step.includes('TEMP B-TREE'))).toBe(false);
   });
 
   it('stays exact through new, edited, refreshed, retyped and deleted listings and renamed brands and cities', async () => {
@@ -269,21 +279,73 @@ describe.skipIf(onPostgres)('the scale seed', () => {
 
 describe('WORKERS', () => {
   it.each([
-    [undefined, 1],
-    ['', 1],
     ['1', 1],
     ['4', 4],
   ])('%j gives %i list threads', (value, workers) => {
-    expect(loadConfig(value === undefined ? {} : { WORKERS: value }).workers).toBe(workers);
+    expect(loadConfig({ WORKERS: value }).workers).toBe(workers);
   });
 
-  it('takes "auto" as one thread per core but one, at most 8', () => {
-    const workers = loadConfig({ WORKERS: 'auto' }).workers;
-    expect(workers).toBeGreaterThanOrEqual(1);
-    expect(workers).toBeLessThanOrEqual(8);
+  it.each([undefined, '', 'auto'])('takes %j as one thread per core but one, at most 8', (value) => {
+    const expected = Math.max(1, Math.min(8, availableParallelism() - 1));
+    expect(loadConfig(value === undefined ? {} : { WORKERS: value }).workers).toBe(expected);
   });
 
   it.each(['0', '-2', '1.5', 'many', '65'])('refuses %j', (value) => {
     expect(() => loadConfig({ WORKERS: value })).toThrow(/WORKERS/);
+  });
+});
+
+describe('small pictures kept in memory', () => {
+  it('are read once, let go of when too many, and never kept when too large', async () => {
+    const store = new DiskStore(join(dir, 'kept'));
+    const write = (key: string, bytes: number) => store.write(key, Buffer.alloc(bytes, key));
+    const reads = vi.spyOn(store, 'read');
+    const kept = new KeptPictures(10, 20);
+    const a = await write('a.png', 8);
+    const b = await write('b.png', 8);
+    const large = await write('large.png', 11);
+
+    expect(await kept.bodyOf(store, 'a.png', a)).toEqual(Buffer.alloc(8, 'a.png'));
+    expect(await kept.bodyOf(store, 'a.png', a)).toEqual(Buffer.alloc(8, 'a.png'));
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(await kept.bodyOf(store, 'large.png', large)).toBeUndefined();
+    // A third small picture pushes out the least recently used one, b.
+    await kept.bodyOf(store, 'b.png', b);
+    await kept.bodyOf(store, 'a.png', a);
+    const c = await write('c.png', 8);
+    await kept.bodyOf(store, 'c.png', c);
+    reads.mockClear();
+    await kept.bodyOf(store, 'a.png', a);
+    expect(reads).not.toHaveBeenCalled();
+    await kept.bodyOf(store, 'b.png', b);
+    expect(reads).toHaveBeenCalledTimes(1);
+    // A stat that no longer describes the file: not kept, so the caller streams the file as it is.
+    expect(await kept.bodyOf(store, 'c.png', { ...c, size: 9 })).toBeUndefined();
+  });
+
+  it('are served as they are now, whole or in a range, after being replaced', async () => {
+    const server = await startTestServer();
+    try {
+      const get = (headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url: '/uploads/kept/one.png', headers });
+      const file = join(server.config.uploadDir, 'kept/one.png');
+      await server.app.storage.uploads.write('kept/one.png', Buffer.from('first picture'));
+      expect((await get()).body).toBe('first picture');
+      expect((await get()).body).toBe('first picture');
+      await server.app.storage.uploads.write('kept/one.png', Buffer.from('second, longer picture'));
+      expect((await get()).body).toBe('second, longer picture');
+      // The same size written again: told apart by its change time.
+      await server.app.storage.uploads.write('kept/one.png', Buffer.from('third, longer picture!'));
+      utimesSync(file, new Date(), new Date(Date.now() + 5000));
+      const whole = await get();
+      expect(whole.body).toBe('third, longer picture!');
+      expect(whole.headers['content-length']).toBe('22');
+      const part = await get({ range: 'bytes=7-12' });
+      expect(part.statusCode).toBe(206);
+      expect(part.headers['content-range']).toBe('bytes 7-12/22');
+      expect(part.body).toBe('longer');
+      expect((await get({ 'if-none-match': String(whole.headers.etag) })).statusCode).toBe(304);
+    } finally {
+      await server.close();
+    }
   });
 });

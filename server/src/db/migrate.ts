@@ -10,6 +10,7 @@ import { money } from './migrations/0007-money';
 import { storesAndForum } from './migrations/0008-stores-and-forum';
 import { listIndexes } from './migrations/0009-list-indexes';
 import { limits } from './migrations/0010-limits';
+import { promotedInListOrder } from './migrations/0011-promoted-in-list-order';
 import type { Database } from './schema';
 
 export interface Migration {
@@ -36,6 +37,7 @@ export const MIGRATIONS: readonly Migration[] = [
   storesAndForum,
   listIndexes,
   limits,
+  promotedInListOrder,
 ];
 
 const now = () => Math.floor(Date.now() / 1000);

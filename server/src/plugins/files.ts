@@ -111,6 +111,55 @@ export function warmDemoPictures(app: FastifyInstance): void {
 
 type PictureArea = 'uploads' | 'static';
 
+/** Pictures up to this size are kept in memory once read, up to `KEPT_PICTURES_BYTES` together. */
+const KEPT_PICTURE_BYTES = 512 * 1024;
+const KEPT_PICTURES_BYTES = 64 * 1024 * 1024;
+
+/**
+ * The bytes of small pictures, by store and key, each with the size and change time it was
+ * read at. A picture answered from here needs no file reads, which would queue on the thread
+ * pool behind the compression of API answers; a picture that changed is read again.
+ */
+export class KeptPictures {
+  /** Least recently used first. */
+  private readonly kept = new Map<string, { info: StoredFileInfo; body: Buffer }>();
+  private readonly storeIds = new Map<FileStore, number>();
+  private bytes = 0;
+
+  constructor(
+    private readonly maxFileBytes = KEPT_PICTURE_BYTES,
+    private readonly maxBytes = KEPT_PICTURES_BYTES,
+  ) {}
+
+  /** The picture's bytes as `info` describes them, read now unless kept; undefined for a large or a changing file. */
+  async bodyOf(store: FileStore, key: string, info: StoredFileInfo): Promise<Buffer | undefined> {
+    if (info.size > this.maxFileBytes) return undefined;
+    let storeId = this.storeIds.get(store);
+    if (storeId === undefined) this.storeIds.set(store, (storeId = this.storeIds.size));
+    const id = `${storeId}:${key}`;
+    const entry = this.kept.get(id);
+    if (entry) {
+      this.kept.delete(id);
+      if (entry.info.size === info.size && entry.info.modifiedMs === info.modifiedMs) {
+        this.kept.set(id, entry);
+        return entry.body;
+      }
+      this.bytes -= entry.body.length;
+    }
+    const body = await readWhole(store, key);
+    // Written again between the stat and the read: streamed as it is now, kept next time.
+    if (!body || body.length !== info.size || this.kept.has(id)) return body?.length === info.size ? body : undefined;
+    this.kept.set(id, { info, body });
+    this.bytes += body.length;
+    for (const [oldest, { body: gone }] of this.kept) {
+      if (this.bytes <= this.maxBytes) break;
+      this.kept.delete(oldest);
+      this.bytes -= gone.length;
+    }
+    return body;
+  }
+}
+
 /**
  * Copies being made, by the key they go to. Shared by every picture server, so the start-up
  * warm-up and a request for the same picture make it once.
@@ -213,6 +262,7 @@ export async function filesPlugin(app: FastifyInstance): Promise<void> {
 
   await app.register(fastifyStatic, { root: config.downloadDir, prefix: '/download/', decorateReply: false, index: false });
   const pictures = new PictureServer(app);
+  const keptPictures = new KeptPictures();
   const cacheFor = (maxAgeS: number) => `public, max-age=${maxAgeS}${maxAgeS >= YEAR_S ? ', immutable' : ''}`;
 
   const servePicture = async (request: FastifyRequest, reply: FastifyReply, area: PictureArea, relative: string, maxAgeS: number) => {
@@ -220,7 +270,16 @@ export async function filesPlugin(app: FastifyInstance): Promise<void> {
     if (!picture) return reply.callNotFound();
     // The same address answers in another format for another browser: caches keep one per Accept.
     reply.header('vary', 'Accept');
-    return sendStored(request, reply, picture.store, picture.key, picture.info, { type: picture.type, cacheControl: cacheFor(maxAgeS) });
+    const body = await keptPictures.bodyOf(picture.store, picture.key, picture.info);
+    return sendStored(
+      request,
+      reply,
+      picture.store,
+      picture.key,
+      picture.info,
+      { type: picture.type, cacheControl: cacheFor(maxAgeS) },
+      body,
+    );
   };
   /** Any other file (videos above all), as it is stored; nothing in a hidden folder. */
   const serveFile = async (request: FastifyRequest, reply: FastifyReply, store: FileStore, relative: string, maxAgeS: number) => {

@@ -232,9 +232,13 @@ export class VehicleRepository {
    */
   private parts(filter: VehicleFilter, order: VehicleOrder, now: Date, walk: WalkedGram | undefined) {
     const current = nowSeconds(now.getTime());
-    // The literal "> 0" lets SQLite use the partial index of promoted vehicles, vehicles_promoted.
+    // The literal "> 0" lets SQLite use the partial indexes of promoted vehicles. A keyword read
+    // without its own index entry walks vehicles_promoted_recent in list order (the unary plus
+    // keeps it off the end-time range), so a page ends after a few keyword checks instead of
+    // checking every promoted vehicle and sorting the matches.
+    const inListOrder = walk === undefined && (filter.terms?.length ?? 0) > 0;
     const promoted = this.matching(filter, now, walk)
-      .where('v.push_end_time', '>', current)
+      .where(inListOrder ? sql<number>`+v.push_end_time` : sql<number>`v.push_end_time`, '>', current)
       .where(sql<boolean>`v.push_end_time > 0`);
     // The unary plus keeps SQLite off the promotion indexes here: the others are read by walking
     // an index in list order, which ends after one page instead of sorting every match.

@@ -52,7 +52,7 @@ export function requestedRange(
 /**
  * Answers with a stored file, streamed, stat taken once by the caller: its type and caching,
  * its validators (304 when the client has it), and one byte range when asked (videos play in
- * pieces).
+ * pieces). `body`, when given, is the file's bytes already in memory, sent instead of reading it.
  */
 export function sendStored(
   request: FastifyRequest,
@@ -61,6 +61,7 @@ export function sendStored(
   key: string,
   info: StoredFileInfo,
   answer: StoredAnswer,
+  body?: Buffer,
 ): FastifyReply {
   reply.type(answer.type).header('cache-control', answer.cacheControl).header('accept-ranges', 'bytes');
   let etag: string | undefined;
@@ -77,7 +78,7 @@ export function sendStored(
       .status(206)
       .header('content-range', `bytes ${range.start}-${range.end}/${info.size}`)
       .header('content-length', range.end - range.start + 1)
-      .send(store.read(key, range));
+      .send(body ? body.subarray(range.start, range.end + 1) : store.read(key, range));
   }
-  return reply.header('content-length', info.size).send(store.read(key));
+  return reply.header('content-length', info.size).send(body ?? store.read(key));
 }
