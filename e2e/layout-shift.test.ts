@@ -254,7 +254,10 @@ describe('no signed-in screen moves after its first paint', () => {
     ['editing the own refit shop', '#/what/pages/lunza/updateMineRefiStore/updateMineRefiStore', REFIT_OWNER],
   ])('%s', async (name, address, mobile) => {
     const hash = typeof address === 'function' ? await address() : address;
-    const { shifts, front } = await visit(hash, { context: (await accountOf(mobile)).context, shot: `layout-shift-${name}` });
+    const { shifts, front } = await visit(hash, {
+      context: (await accountOf(mobile)).context,
+      shot: `layout-shift-${name.replace(/[^a-z0-9]+/gi, '-')}`,
+    });
     expect(total(shifts), JSON.stringify(shifts)).toBeLessThanOrEqual(MAX_SHIFT);
     expect(front).toBe(hash.slice(2).split('?')[0]);
   });
