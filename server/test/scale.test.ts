@@ -137,6 +137,18 @@ describe('the keyword index', () => {
     expect(plan.promoted.some((step) => step.includes('TEMP B-TREE'))).toBe(false);
   });
 
+  // The plan lines are SQLite's own.
+  it.skipIf(onPostgres)('finds the promoted part of a strict-selection price list in the promoted index alone', async () => {
+    const price = { min: 10, max: 20, maxInclusive: false };
+    for (const filter of [
+      { carType: 2, yanxuan: 1, price },
+      { carType: 1, ownership: 2, price },
+    ] satisfies VehicleFilter[]) {
+      const plan = await repo.explain(filter, 'recent', atAnchor());
+      expect(plan.promoted.join('\n'), JSON.stringify(filter)).toMatch(/^SEARCH v USING (COVERING )?INDEX vehicles_promoted \(/);
+    }
+  });
+
   it('stays exact through new, edited, refreshed, retyped and deleted listings and renamed brands and cities', async () => {
     const { raw } = server.app;
     const run = (sql: string, ...params: unknown[]) => raw.run(sql, ...params);

@@ -16,6 +16,8 @@ export { likePattern } from './portable-sql';
 interface WalkedGram {
   gram: string;
   carType: 1 | 2;
+  /** How many index entries the kind has of it (at most `TERM_WALK_LIMIT`). */
+  entries: number;
 }
 
 /** 'recent': most recently refreshed first; 'popular': most viewed first. Promoted vehicles lead either way. */
@@ -82,6 +84,14 @@ export class VehicleRepository {
     return Number(rows[0].n);
   }
 
+  /** How many vehicles of the kind are promoted at `current`, counted up to `limit` at most; from the promoted index alone. */
+  private async countPromoted(carType: number, current: number, limit: number): Promise<number> {
+    const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM
+      (SELECT 1 AS one FROM vehicles WHERE listed = 1 AND push_end_time > ${current} AND push_end_time > 0 AND car_type = ${carType}
+        LIMIT ${limit}) AS hits`.execute(this.db);
+    return Number(rows[0].n);
+  }
+
   /**
    * Listed vehicles with the tables a filter may need. With `walk`, the vehicles are read from
    * the keyword index entries of that character or pair, in list order (CROSS JOIN keeps SQLite
@@ -107,13 +117,21 @@ export class VehicleRepository {
     return this.db.selectFrom('vehicles as v');
   }
 
-  /** Listed vehicles that pass the filter, in no particular order. */
-  private matching(filter: VehicleFilter, now: Date, walk?: WalkedGram) {
+  /**
+   * Listed vehicles that pass the filter, in no particular order. With `promotedOnly` (the
+   * promoted part of a list read by neither keyword nor option) the kind, seller and strict
+   * selection are compared with a unary plus, which keeps SQLite off the indexes that walk every
+   * vehicle of the kind, seller or strict selection (or of a price range) to find the few promoted
+   * ones: vehicles_promoted holds every column such a filter names, page and count read it alone.
+   */
+  private matching(filter: VehicleFilter, now: Date, walk?: WalkedGram, promotedOnly = false) {
     let query = this.listed(walk);
+    const plain = (column: 'car_type' | 'ownership' | 'yanxuan') =>
+      promotedOnly ? sql<number>`+v.${sql.raw(column)}` : sql.ref<number>(`v.${column}`);
 
-    if (filter.carType !== undefined) query = query.where('v.car_type', '=', filter.carType);
-    if (filter.ownership !== undefined) query = query.where('v.ownership', '=', filter.ownership);
-    if (filter.yanxuan !== undefined) query = query.where('v.yanxuan', '=', filter.yanxuan);
+    if (filter.carType !== undefined) query = query.where(plain('car_type'), '=', filter.carType);
+    if (filter.ownership !== undefined) query = query.where(plain('ownership'), '=', filter.ownership);
+    if (filter.yanxuan !== undefined) query = query.where(plain('yanxuan'), '=', filter.yanxuan);
     if (filter.cityId !== undefined) query = query.where('v.city_id', '=', filter.cityId);
     if (filter.brandId !== undefined) query = query.where('v.brand_id', '=', filter.brandId);
     for (const [column, value] of Object.entries(filter.options ?? {})) {
@@ -205,7 +223,20 @@ export class VehicleRepository {
       if (n === 0) break;
     }
     if (!best || best.n > limit) return undefined;
-    return (await this.countKind(carType, limit + 1)) > limit ? { gram: best.gram, carType } : undefined;
+    return (await this.countKind(carType, limit + 1)) > limit ? { gram: best.gram, carType, entries: best.n } : undefined;
+  }
+
+  /**
+   * The keyword entries to read the two parts of a list from (see `walkFor`). The promoted part
+   * walks the kind's promoted vehicles in list order instead when they are no more than the
+   * entry's vehicles: a promoted index entry is checked against the keyword index alone, while
+   * an entry's vehicle must be read from the table to learn whether it is promoted.
+   */
+  private async walksFor(filter: VehicleFilter, now: Date): Promise<{ promoted?: WalkedGram; others?: WalkedGram }> {
+    const walk = await this.walkFor(filter);
+    if (!walk) return {};
+    const promoted = await this.countPromoted(walk.carType, nowSeconds(now.getTime()), walk.entries + 1);
+    return { promoted: promoted > walk.entries ? walk : undefined, others: walk };
   }
 
   /**
@@ -230,23 +261,29 @@ export class VehicleRepository {
    * the others in index order. The rows are read by id afterwards, so the sort of the promoted
    * part and the walk of the others touch only index entries where the index holds the filter.
    */
-  private parts(filter: VehicleFilter, order: VehicleOrder, now: Date, walk: WalkedGram | undefined) {
+  private parts(filter: VehicleFilter, order: VehicleOrder, now: Date, walks: { promoted?: WalkedGram; others?: WalkedGram }) {
     const current = nowSeconds(now.getTime());
+    const walk = walks.promoted;
     // The literal "> 0" lets SQLite use the partial indexes of promoted vehicles. A keyword read
     // without its own index entry walks vehicles_promoted_recent in list order (the unary plus
     // keeps it off the end-time range), so a page ends after a few keyword checks instead of
     // checking every promoted vehicle and sorting the matches.
     const inListOrder = walk === undefined && (filter.terms?.length ?? 0) > 0;
-    const promoted = this.matching(filter, now, walk)
+    const promotedOnly =
+      walk === undefined &&
+      !inListOrder &&
+      filter.options === undefined &&
+      [filter.yanxuan, filter.ownership, filter.price, filter.mileage, filter.age].some((part) => part !== undefined);
+    const promoted = this.matching(filter, now, walk, promotedOnly)
       .where(inListOrder ? sql<number>`+v.push_end_time` : sql<number>`v.push_end_time`, '>', current)
       .where(sql<boolean>`v.push_end_time > 0`);
     // The unary plus keeps SQLite off the promotion indexes here: the others are read by walking
     // an index in list order, which ends after one page instead of sorting every match.
-    const others = this.matching(filter, now, walk).where(sql<number>`+v.push_end_time`, '<=', current);
+    const others = this.matching(filter, now, walks.others).where(sql<number>`+v.push_end_time`, '<=', current);
     return {
       promotedCount: promoted.select((eb) => eb.fn.countAll<number>().as('n')),
       promoted: this.ordered(promoted, order, walk).select('v.id'),
-      others: this.ordered(others, order, walk).select('v.id'),
+      others: this.ordered(others, order, walks.others).select('v.id'),
     };
   }
 
@@ -258,7 +295,7 @@ export class VehicleRepository {
   /** One page of a list: promoted vehicles first, then the others, `PAGE_SIZE` rows a page. */
   async list(filter: VehicleFilter, order: VehicleOrder, page: number, now: Date = new Date()): Promise<CarSummary[]> {
     if (this.readers?.available) return this.readers.list(filter, order, page, now);
-    const parts = this.parts(filter, order, now, await this.walkFor(filter));
+    const parts = this.parts(filter, order, now, await this.walksFor(filter, now));
     const offset = (page - 1) * PAGE_SIZE;
     const ids = (await parts.promoted.limit(PAGE_SIZE).offset(offset).execute()).map((row) => row.id);
     if (ids.length < PAGE_SIZE) {
@@ -304,7 +341,7 @@ export class VehicleRepository {
       );
       return rows.map((row) => (this.dialect === 'postgres' ? row['QUERY PLAN'] : row.detail));
     };
-    const parts = this.parts(filter, order, now, await this.walkFor(filter));
+    const parts = this.parts(filter, order, now, await this.walksFor(filter, now));
     return { promoted: await plan(parts.promoted.limit(PAGE_SIZE)), others: await plan(parts.others.limit(PAGE_SIZE)) };
   }
 
