@@ -337,6 +337,13 @@ export async function runScaleBenchmark(options: { vehicles?: number; log?: (lin
       log(`  ${'shape'.padEnd(44)}   p50 ms   p99 ms   req/s (16)`);
       const results: ShapeResult[] = [];
       const misses: string[] = [];
+      // Every shape once around on every reader thread before the first is measured, as on a server
+      // that has been up a while: otherwise the first shape alone pays for cold threads and caches.
+      await Promise.all(
+        Array.from({ length: Math.max(1, threads) }, async () => {
+          for (const shape of shapes) await send(server.url, shape).catch(() => false);
+        }),
+      );
       for (const shape of shapes) {
         const result = await measureShape(server.url, shape);
         results.push(result);
