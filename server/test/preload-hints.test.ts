@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { resolveBaseUrl } from '../../src/services/base-url';
 import { imageUrl } from '../../src/services/image';
-import { BANNER_HINT_TTL_MS, entryScriptLink, firstBannerLink } from '../src/http/preload-hints';
+import { brotliDecompressSync } from 'node:zlib';
+import { BANNER_HINT_TTL_MS, entryScriptLink, firstBannerLink, withFirstBanner } from '../src/http/preload-hints';
 import { postJson, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -22,7 +23,12 @@ afterEach(() => vi.restoreAllMocks());
 
 /** The document as the build writes it, naming its entry script. */
 function builtDocument(script: string): string {
-  return `<!doctype html><title>t</title><script type="module" crossorigin src="${script}"></script><div id="app"></div>`;
+  return `<!doctype html><head><title>t</title></head><script type="module" crossorigin src="${script}"></script><div id="app"></div>`;
+}
+
+/** The path the document's first-banner meta names, as a browser reads the attribute. */
+function hinted(html: string): string | undefined {
+  return /<meta name="first-banner" content="([^"]*)">/.exec(html)?.[1];
 }
 
 /** The picture a `Link` header preloads, resolved against the page as the browser does. */
@@ -54,10 +60,33 @@ describe('the first banner is announced with the app document', () => {
   });
 
   it('carries nothing of the request', async () => {
-    const plain = (await get('/')).headers.link;
+    const plain = await get('/');
     const asked = await get('/', { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' });
-    expect(asked.headers.link).toBe(plain);
+    expect(asked.headers.link).toBe(plain.headers.link);
     expect(String(asked.headers.link)).not.toContain('evil');
+    expect(asked.body).toBe(plain.body);
+    expect(asked.body).not.toContain('evil');
+  });
+
+  it('names the first banner in the document, compressed or not, inside its head', async () => {
+    const answer = await postJson<{ swiper: { image: string }[] }>(server.app, '/mobile/Home/getHomeCategoryList', { cityid: '' });
+    const first = answer.data!.swiper[0].image;
+    const document = builtDocument('./assets/index-abc.js');
+    // Large enough to be compressed, as the built document is.
+    const padded = document.replace('<title>t</title>', `<title>t</title><style>${'a{}'.repeat(600)}</style>`);
+    writeFileSync(join(server.config.appDir, 'index.html'), padded);
+    try {
+      for (const url of ['/', '/index.html', '//index.html']) {
+        const plain = await get(url);
+        expect(hinted(plain.body), url).toBe(first);
+        expect(plain.body).toBe(padded.replace('</head>', `<meta name="first-banner" content="${first}"></head>`));
+      }
+      const br = await get('/', { 'accept-encoding': 'br' });
+      expect(br.headers['content-encoding']).toBe('br');
+      expect(hinted(brotliDecompressSync(br.rawPayload).toString())).toBe(first);
+    } finally {
+      writeFileSync(join(server.config.appDir, 'index.html'), document);
+    }
   });
 
   it.each([
@@ -83,11 +112,19 @@ describe('the first banner is announced with the app document', () => {
       expect(after.statusCode).toBe(200);
       expect(after.body).toContain('<div id="app">');
       expect(after.headers.link).toBe('<./assets/index-abc.js>; rel=modulepreload');
+      expect(after.body).toBe(builtDocument('./assets/index-abc.js'));
 
       await server.app.raw.run('UPDATE banners SET is_show = 1 WHERE id = 3');
       vi.spyOn(Date, 'now').mockReturnValue(now + 2 * BANNER_HINT_TTL_MS + 2);
       const third = (await server.app.raw.get<{ image: string }>('SELECT image FROM banners WHERE id = 3'))!;
-      expect(preloaded((await get('/')).headers.link as string)).toBe(imageUrl(PAGE, third.image));
+      const later = await get('/');
+      expect(preloaded(later.headers.link as string)).toBe(imageUrl(PAGE, third.image));
+      expect(hinted(later.body)).toBe(third.image);
+      // A browser holding the document of the banner before gets the new one, not a 304.
+      const revalidated = await get('/', { 'if-none-match': String(after.headers.etag) });
+      expect(revalidated.statusCode).toBe(200);
+      expect(hinted(revalidated.body)).toBe(third.image);
+      expect((await get('/', { 'if-none-match': String(later.headers.etag) })).statusCode).toBe(304);
     } finally {
       await server.app.raw.run('UPDATE banners SET is_show = 1');
     }
@@ -122,6 +159,36 @@ describe('entryScriptLink', () => {
     [builtDocument('//evil.example/x.js'), undefined],
   ])('%j gives %j', (html, link) => {
     expect(entryScriptLink(html)).toBe(link);
+  });
+});
+
+describe('withFirstBanner', () => {
+  const html = '<!doctype html><html><head><title>t</title></HEAD><body></body></html>';
+
+  it('puts a plain path into the head', () => {
+    expect(withFirstBanner(html, '/uploads/demo/banner-1.png')).toBe(
+      '<!doctype html><html><head><title>t</title><meta name="first-banner" content="/uploads/demo/banner-1.png"></HEAD><body></body></html>',
+    );
+  });
+
+  // Anything that could end the attribute, add markup or point at another site leaves the document as it is.
+  it.each([
+    [undefined],
+    [''],
+    ['/uploads/a".png'],
+    ['/uploads/a.png"><script>alert(1)</script>'],
+    ["/uploads/a'.png"],
+    ['/uploads/a&amp;.png'],
+    ['/uploads/a<b.png'],
+    ['https://evil.example/x.png'],
+    ['//evil.example/x.png'],
+    ['/uploads/a.png?v=2'],
+  ])('leaves the document alone for %j', (image) => {
+    expect(withFirstBanner(html, image)).toBe(html);
+  });
+
+  it('leaves a document without a head alone', () => {
+    expect(withFirstBanner('<div id="app"></div>', '/uploads/b.png')).toBe('<div id="app"></div>');
   });
 });
 

@@ -39,6 +39,26 @@ export function entryScriptLink(html: string): string | undefined {
   return `<${src}>; rel=modulepreload`;
 }
 
+/**
+ * The app's document with the first banner's path in a `<meta name="first-banner">`, so the home
+ * screen can draw that banner before its categories answer names it (no inline script may do it).
+ * Only a plain path goes in, which needs no escaping in an attribute; otherwise, or without a
+ * `</head>`, the document is returned as it is.
+ */
+export function withFirstBanner(html: string, image: string | undefined): string {
+  if (!image || !PLAIN_PATH.test(image)) return html;
+  const end = html.search(/<\/head\s*>/i);
+  if (end < 0) return html;
+  return `${html.slice(0, end)}<meta name="first-banner" content="${image}">${html.slice(end)}`;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The path of the home screen's first banner, read at most once per `BANNER_HINT_TTL_MS`; undefined for none. */
+    firstBannerImage(): Promise<string | undefined>;
+  }
+}
+
 function isAppDocument(request: FastifyRequest, reply: FastifyReply): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   if (reply.statusCode !== 200 && reply.statusCode !== 304) return false;
@@ -53,7 +73,7 @@ function isAppDocument(request: FastifyRequest, reply: FastifyReply): boolean {
  * first, so it is asked for before the picture and takes the connection that is already open.
  */
 export function registerPreloadHints(app: FastifyInstance): void {
-  let cached: { link: string | undefined; until: number } | undefined;
+  let cached: { image: string | undefined; until: number } | undefined;
   let cachedScript: { link: string | undefined; until: number } | undefined;
 
   // Read from the built document, whose script name changes with every build.
@@ -71,21 +91,23 @@ export function registerPreloadHints(app: FastifyInstance): void {
     return cachedScript.link;
   }
 
-  async function bannerLink(): Promise<string | undefined> {
+  // The same query that answers the banner list, so the hints name what the screen will ask for.
+  async function firstBannerImage(): Promise<string | undefined> {
     const now = Date.now();
     if (!cached || now >= cached.until) {
-      // The same query that answers the banner list, so the hint names what the screen will ask for.
       const [first] = await app.repos.catalogue.banners();
-      cached = { link: firstBannerLink(first?.image), until: now + BANNER_HINT_TTL_MS };
+      cached = { image: typeof first?.image === 'string' ? first.image : undefined, until: now + BANNER_HINT_TTL_MS };
     }
-    return cached.link;
+    return cached.image;
   }
+  // The document's meta and this header are written from the same cached answer.
+  app.decorate('firstBannerImage', firstBannerImage);
 
   app.addHook('onSend', async (request, reply, payload) => {
     if (!isAppDocument(request, reply)) return payload;
     let banner: string | undefined;
     try {
-      banner = await bannerLink();
+      banner = firstBannerLink(await firstBannerImage());
     } catch (error) {
       // A hint is an extra: the document goes out without it.
       request.log.warn({ err: error }, 'could not read the first banner for a preload hint');

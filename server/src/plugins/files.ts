@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
@@ -19,6 +20,7 @@ import { DEMO_PICTURE_NAME } from '../repositories/picture-repository';
 import { readWhole, storageKey, type FileStore, type StoredFileInfo } from '../storage';
 import { containedPath } from '../storage/disk-store';
 import { etagOf, sendStored } from '../storage/stored-answer';
+import { withFirstBanner } from '../http/preload-hints';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -54,6 +56,8 @@ interface CachedFile {
   key: string;
   body: Buffer;
   encoded: Partial<Record<Encoding, Buffer>>;
+  /** The app's document as last sent with a first banner's meta. */
+  withBanner?: { image: string; body: Buffer; encoded: Partial<Record<Encoding, Buffer>> };
 }
 
 export { containedPath, writeFileAtomically } from '../storage/disk-store';
@@ -330,6 +334,16 @@ export async function filesPlugin(app: FastifyInstance): Promise<void> {
 
   const cache = new Map<string, CachedFile>();
   const appDir = resolve(config.appDir);
+  const firstBanner = async (request: FastifyRequest): Promise<string | undefined> => {
+    if (!app.hasDecorator('firstBannerImage')) return undefined;
+    try {
+      return await app.firstBannerImage();
+    } catch (error) {
+      // The banner is an extra: the document goes out without it.
+      request.log.warn({ err: error }, 'could not read the first banner for the document');
+      return undefined;
+    }
+  };
   const serveAppFile = async (request: FastifyRequest, reply: FastifyReply, relative: string) => {
     // Looked for on every request: the app may be built while the server runs.
     if (!existsSync(appDir)) {
@@ -343,7 +357,12 @@ export async function filesPlugin(app: FastifyInstance): Promise<void> {
 
     const type = TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
     const hashed = relative.startsWith('assets/');
-    const etag = etagOf({ size: info.size, modifiedMs: info.mtimeMs });
+    const image = relative === '' || relative === 'index.html' ? await firstBanner(request) : undefined;
+    const fileTag = etagOf({ size: info.size, modifiedMs: info.mtimeMs });
+    // The document changes with its first banner as well as with the build.
+    const etag = image
+      ? `${fileTag.slice(0, -1)}-${createHash('sha256').update(image).digest('base64url').slice(0, 12)}"`
+      : fileTag;
     reply
       .type(type)
       .header('etag', etag)
@@ -360,12 +379,20 @@ export async function filesPlugin(app: FastifyInstance): Promise<void> {
       entry = { key, body: await readFile(path), encoded: {} };
       if (info.size <= MAX_CACHED_BYTES) cache.set(path, entry);
     }
-    if (!isCompressible(type) || entry.body.length < 1024) return reply.send(entry.body);
+    let sent: { body: Buffer; encoded: Partial<Record<Encoding, Buffer>> } = entry;
+    if (image) {
+      if (entry.withBanner?.image !== image) {
+        const body = Buffer.from(withFirstBanner(entry.body.toString('utf8'), image));
+        entry.withBanner = { image, body, encoded: {} };
+      }
+      sent = entry.withBanner;
+    }
+    if (!isCompressible(type) || sent.body.length < 1024) return reply.send(sent.body);
     reply.header('vary', 'Accept-Encoding');
     const encoding = acceptedEncoding(request.headers['accept-encoding']);
-    if (!encoding) return reply.send(entry.body);
-    entry.encoded[encoding] ??= compress(entry.body, encoding, 'high');
-    return reply.header('content-encoding', encoding).send(entry.encoded[encoding]);
+    if (!encoding) return reply.send(sent.body);
+    sent.encoded[encoding] ??= compress(sent.body, encoding, 'high');
+    return reply.header('content-encoding', encoding).send(sent.encoded[encoding]);
   };
 
   app.get('/', (request, reply) => serveAppFile(request, reply, ''));
