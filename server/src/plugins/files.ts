@@ -360,9 +360,7 @@ export async function filesPlugin(app: FastifyInstance): Promise<void> {
     const image = relative === '' || relative === 'index.html' ? await firstBanner(request) : undefined;
     const fileTag = etagOf({ size: info.size, modifiedMs: info.mtimeMs });
     // The document changes with its first banner as well as with the build.
-    const etag = image
-      ? `${fileTag.slice(0, -1)}-${createHash('sha256').update(image).digest('base64url').slice(0, 12)}"`
-      : fileTag;
+    const etag = image ? `${fileTag.slice(0, -1)}-${createHash('sha256').update(image).digest('base64url').slice(0, 12)}"` : fileTag;
     reply
       .type(type)
       .header('etag', etag)
