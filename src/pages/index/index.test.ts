@@ -3,7 +3,7 @@ import sprite from './entry-icons.svg?raw';
 import type { Banner, CarSummary, FilterOption } from '../../../contract/car';
 import { carRow, ok, storedKeys } from '../../testing/list-fixtures';
 import { createTestWorld, NO_RESPONSE, settle } from '../../testing/scripted-server';
-import createIndex, { createNavList, entryIconCell } from './index';
+import createIndex, { createNavList, entryIconCell, takeFirstBannerHint } from './index';
 
 const CATEGORIES = 'mobile/Home/getHomeCategoryList';
 const FEED = 'mobile/Home/getHomeCarList';
@@ -282,5 +282,43 @@ describe('home: entry icons', () => {
     const entries = createNavList().flat();
     expect(cells.size).toBe(entries.length);
     for (const entry of entries) expect(cells.get(entry.img), entry.name).toBe(entryIconCell(entry.img));
+  });
+});
+
+describe('home: the first banner the document names', () => {
+  const documentWith = (content: string | undefined) => {
+    let meta = content === undefined ? null : { content, remove: () => (meta = null) };
+    return { querySelector: (selector: string) => (selector === 'meta[name="first-banner"]' ? meta : null) };
+  };
+
+  it.each([
+    ['/uploads/demo/banner-1.png', '/uploads/demo/banner-1.png'],
+    ['uploads/202612/ab_c-d.jpg', 'uploads/202612/ab_c-d.jpg'],
+    [undefined, ''],
+    ['', ''],
+    ['https://evil.example/x.png', ''],
+    ['//evil.example/x.png', ''],
+    ['javascript:alert(1)', ''],
+    ['/uploads/a.png?x=1', ''],
+  ])('%j is taken as %j', (content, hint) => {
+    expect(takeFirstBannerHint(documentWith(content) as unknown as Document)).toBe(hint);
+  });
+
+  it('is taken by the first home screen of a document only', () => {
+    const doc = documentWith('/uploads/b.png') as unknown as Document;
+    expect(takeFirstBannerHint(doc)).toBe('/uploads/b.png');
+    expect(takeFirstBannerHint(doc)).toBe('');
+  });
+
+  it.each([
+    ['a failed request', NO_RESPONSE],
+    ['an answer without the fields', { code: 40000, msg: '错误' }],
+  ])('is dropped after %s, so the screen ends as it would without it', async (_name, answer) => {
+    const { home, server } = world();
+    home.state.bannerHint = '/uploads/b.png';
+    server.answer(CATEGORIES, answer);
+    await home.onShow();
+    expect(home.state.bannerHint).toBe('');
+    expect(home.state.swiper).toEqual([]);
   });
 });

@@ -46,9 +46,26 @@ export function entryIconCell(img: string): number {
   return cell;
 }
 
+/** A stored picture path as the server writes it into the document: nothing that could leave the app's folder. */
+const PLAIN_PATH = /^\/?[A-Za-z0-9._~-]+(?:\/[A-Za-z0-9._~-]+)*$/;
+
+/**
+ * The first banner's path the server wrote into the document (`<meta name="first-banner">`),
+ * so the banner, already preloaded, is drawn before the categories answer names it; '' for none.
+ * Taken away with the reading: a later home screen waits for the answer, which may be newer.
+ */
+export function takeFirstBannerHint(doc: Pick<Document, 'querySelector'> | undefined = globalThis.document): string {
+  const meta = doc?.querySelector<HTMLMetaElement>('meta[name="first-banner"]');
+  if (!meta) return '';
+  meta.remove();
+  return PLAIN_PATH.test(meta.content) ? meta.content : '';
+}
+
 export interface IndexState {
   searchText: string;
   swiper: Banner[];
+  /** The document's first banner, shown alone until the categories request settles; '' once it has. */
+  bannerHint: string;
   navList: NavEntry[][];
   navCurrent: number;
   CategoryList: HomeBrand[];
@@ -73,6 +90,7 @@ function createIndex(ctx: AppContext) {
   const state = reactive<IndexState>({
     searchText: '',
     swiper: [],
+    bannerHint: takeFirstBannerHint(),
     navList: createNavList(),
     navCurrent: 0,
     CategoryList: [],
@@ -90,6 +108,15 @@ function createIndex(ctx: AppContext) {
   let feedGeneration = 0;
 
   async function getCategoryList(): Promise<void> {
+    try {
+      await loadCategories();
+    } finally {
+      // Whatever came back (or did not) is what the banner shows from now on.
+      state.bannerHint = '';
+    }
+  }
+
+  async function loadCategories(): Promise<void> {
     let body: unknown;
     try {
       body = await ctx.Request.post('mobile/Home/getHomeCategoryList', { cityid: state.cityid });
