@@ -22,14 +22,14 @@ describe('forum posting view', () => {
     const wrapper = mount(SendForum, { props: { c, ctx: w.ctx }, attachTo: document.body });
     await flushPromises();
     const line = () => wrapper.find('[data-test="post-category-line"]');
-    expect(line().classes()).toContain('line--waiting');
+    expect(line().classes()).toContain('option-row--waiting');
 
     w.server.release(CATEGORIES);
     await loading;
     await flushPromises();
     expect(line().exists()).toBe(shown);
     if (shown) {
-      expect(line().classes()).not.toContain('line--waiting');
+      expect(line().classes()).not.toContain('option-row--waiting');
       expect(line().text()).toContain('游记');
     }
     wrapper.unmount();

@@ -36,12 +36,12 @@ describe('refit application view', () => {
     const wrapper = mount(Gaizhuangruzhushenqing, { props: { c, ctx: w.ctx }, attachTo: document.body });
     await flushPromises();
     const region = () => wrapper.find('[data-test="field-region"]');
-    expect(region().classes()).toContain('refit-form__region--waiting');
+    expect(region().classes()).toContain('option-row--waiting');
     w.server.release('mobile/home/getThree');
     await loading;
     await flushPromises();
     expect(region().exists()).toBe(shown);
-    if (shown) expect(region().classes()).not.toContain('refit-form__region--waiting');
+    if (shown) expect(region().classes()).not.toContain('option-row--waiting');
     wrapper.unmount();
   });
 

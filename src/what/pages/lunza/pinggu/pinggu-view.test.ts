@@ -29,7 +29,7 @@ describe('valuation view', () => {
     const wrapper = mount(Pinggu, { props: { c, ctx: w.ctx } });
     await flushPromises();
     const rows = () => ROWS.filter((test) => wrapper.find(`[data-test="${test}"]`).exists());
-    const waiting = () => wrapper.findAll('.row--waiting').map((row) => row.attributes('data-test'));
+    const waiting = () => wrapper.findAll('.option-row--waiting').map((row) => row.attributes('data-test'));
     expect(rows()).toEqual(ROWS);
     expect(waiting()).toEqual(ROWS);
 
