@@ -11,7 +11,6 @@ import { frameworkErrors, refusalCode, registerErrorHandling } from './http/erro
 import { parseForm } from './http/form-body';
 import { registerLimits } from './http/limits';
 import { loggerOptions } from './http/logging';
-import { registerPreloadHints } from './http/preload-hints';
 import { registerSecurityHeaders } from './http/security-headers';
 import { registerSession } from './http/session';
 import { checkStorage, removeTemporaryFiles } from './http/storage';
@@ -99,7 +98,6 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     app.decorate('repos', createRepositories(database.db, database.dialect));
     registerErrorHandling(app);
     await registerSecurityHeaders(app);
-    registerPreloadHints(app);
     registerSession(app);
     await registerCompression(app);
     registerStrictFields(app, refusalCode);

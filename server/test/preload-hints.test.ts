@@ -143,6 +143,21 @@ describe('the first banner is announced with the app document', () => {
       writeFileSync(join(server.config.appDir, 'index.html'), builtDocument('./assets/index-abc.js'));
     }
   });
+
+  it('goes with a 304 as with the document, and without the banner when it cannot be read', async () => {
+    const full = await get('/');
+    const revalidated = await get('/', { 'if-none-match': String(full.headers.etag) });
+    expect(revalidated.statusCode).toBe(304);
+    expect(revalidated.headers.link).toBe(full.headers.link);
+
+    vi.spyOn(server.app.repos.catalogue, 'banners').mockRejectedValue(new Error('database gone'));
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 20 * BANNER_HINT_TTL_MS);
+    const without = await get('/');
+    expect(without.statusCode).toBe(200);
+    expect(without.headers.link).toBe('<./assets/index-abc.js>; rel=modulepreload');
+    expect(without.body).toBe(builtDocument('./assets/index-abc.js'));
+    expect(without.headers.etag).not.toBe(full.headers.etag);
+  });
 });
 
 describe('entryScriptLink', () => {

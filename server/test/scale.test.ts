@@ -15,6 +15,8 @@ import type { VehicleFilter } from '../src/vehicles/list-filter';
 import { ListReaders } from '../src/vehicles/list-readers';
 import { KeptPictures } from '../src/plugins/files';
 import { DiskStore } from '../src/storage/disk-store';
+import type { StoredFileInfo } from '../src/storage';
+import { etagOf } from '../src/storage/stored-answer';
 import { copyableColumns, onPostgres, startTestServer, type TestServer } from './helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'tolvane-scale-test-'));
@@ -356,6 +358,30 @@ describe('small pictures kept in memory', () => {
       expect(part.headers['content-range']).toBe('bytes 7-12/22');
       expect(part.body).toBe('longer');
       expect((await get({ 'if-none-match': String(whole.headers.etag) })).statusCode).toBe(304);
+    } finally {
+      await server.close();
+    }
+  });
+  it('are not read for a revalidation answered 304', async () => {
+    const server = await startTestServer();
+    try {
+      const uploads = server.app.storage.uploads;
+      const reads = vi.spyOn(uploads, 'read');
+      const validators: [string, (info: StoredFileInfo) => Record<string, string>][] = [
+        ['if-none-match', (info) => ({ 'if-none-match': etagOf(info) })],
+        ['if-modified-since', (info) => ({ 'if-modified-since': new Date(info.modifiedMs).toUTCString() })],
+      ];
+      for (const [name, headers] of validators) {
+        const key = `kept/${name}.png`;
+        const info = await uploads.write(key, Buffer.from(`picture for ${name}`));
+        const get = (extra: Record<string, string> = {}) => server.app.inject({ method: 'GET', url: `/uploads/${key}`, headers: extra });
+        reads.mockClear();
+        expect((await get(headers(info))).statusCode, name).toBe(304);
+        expect(reads, name).not.toHaveBeenCalled();
+        // The first full answer reads it, and it is kept from then on.
+        expect((await get()).body, name).toBe(`picture for ${name}`);
+        expect(reads, name).toHaveBeenCalledTimes(1);
+      }
     } finally {
       await server.close();
     }

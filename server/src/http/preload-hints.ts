@@ -1,12 +1,5 @@
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-
-/** How long the first banner's address (and the entry script's name) is kept before it is read again. */
+/** How long the first banner's address is kept before it is read again. */
 export const BANNER_HINT_TTL_MS = 10_000;
-
-/** Addresses of the app's document; the router has already folded doubled slashes. */
-const APP_DOCUMENTS = new Set(['/', '/index.html']);
 
 /**
  * Stored picture paths that may go into a header as they are: letters, digits and `._~-/`.
@@ -52,70 +45,14 @@ export function withFirstBanner(html: string, image: string | undefined): string
   return `${html.slice(0, end)}<meta name="first-banner" content="${image}">${html.slice(end)}`;
 }
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The path of the home screen's first banner, read at most once per `BANNER_HINT_TTL_MS`; undefined for none. */
-    firstBannerImage(): Promise<string | undefined>;
-  }
-}
-
-function isAppDocument(request: FastifyRequest, reply: FastifyReply): boolean {
-  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-  if (reply.statusCode !== 200 && reply.statusCode !== 304) return false;
-  const path = request.url.split('?')[0];
-  return APP_DOCUMENTS.has(path) && String(reply.getHeader('content-type') ?? '').startsWith('text/html');
-}
-
 /**
- * Tells the browser about the home tab's largest picture with the app's document, so the
- * picture is on its way while the scripts load instead of after the categories answer names it.
- * Only the first banner: the others are fetched as they turn in. The entry script is named
- * first, so it is asked for before the picture and takes the connection that is already open.
+ * The `Link` value of the app's document, or undefined for none: the entry script, then the home
+ * tab's largest picture, so the picture is on its way while the scripts load instead of after the
+ * categories answer names it. Only the first banner: the others are fetched as they turn in. The
+ * script comes first, so it is asked for before the picture and takes the connection that is
+ * already open.
  */
-export function registerPreloadHints(app: FastifyInstance): void {
-  let cached: { image: string | undefined; until: number } | undefined;
-  let cachedScript: { link: string | undefined; until: number } | undefined;
-
-  // Read from the built document, whose script name changes with every build.
-  async function scriptLink(): Promise<string | undefined> {
-    const now = Date.now();
-    if (!cachedScript || now >= cachedScript.until) {
-      let html = '';
-      try {
-        html = await readFile(join(app.config.appDir, 'index.html'), 'utf8');
-      } catch {
-        // No build: the document is not served either.
-      }
-      cachedScript = { link: entryScriptLink(html), until: now + BANNER_HINT_TTL_MS };
-    }
-    return cachedScript.link;
-  }
-
-  // The same query that answers the banner list, so the hints name what the screen will ask for.
-  async function firstBannerImage(): Promise<string | undefined> {
-    const now = Date.now();
-    if (!cached || now >= cached.until) {
-      const [first] = await app.repos.catalogue.banners();
-      cached = { image: typeof first?.image === 'string' ? first.image : undefined, until: now + BANNER_HINT_TTL_MS };
-    }
-    return cached.image;
-  }
-  // The document's meta and this header are written from the same cached answer.
-  app.decorate('firstBannerImage', firstBannerImage);
-
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (!isAppDocument(request, reply)) return payload;
-    let banner: string | undefined;
-    try {
-      banner = firstBannerLink(await firstBannerImage());
-    } catch (error) {
-      // A hint is an extra: the document goes out without it.
-      request.log.warn({ err: error }, 'could not read the first banner for a preload hint');
-    }
-    const links = [await scriptLink(), banner].filter((link): link is string => Boolean(link));
-    if (links.length === 0) return payload;
-    const present = reply.getHeader('link');
-    reply.header('link', [...(present ? [String(present)] : []), ...links].join(', '));
-    return payload;
-  });
+export function documentLink(html: string, image: string | undefined): string | undefined {
+  const links = [entryScriptLink(html), firstBannerLink(image)].filter((link): link is string => link !== undefined);
+  return links.length > 0 ? links.join(', ') : undefined;
 }

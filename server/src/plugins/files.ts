@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, type Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -19,8 +19,8 @@ import { DEMO_PICTURE_PREFIX } from '../db/seed';
 import { DEMO_PICTURE_NAME } from '../repositories/picture-repository';
 import { readWhole, storageKey, type FileStore, type StoredFileInfo } from '../storage';
 import { containedPath } from '../storage/disk-store';
-import { etagOf, sendStored } from '../storage/stored-answer';
-import { withFirstBanner } from '../http/preload-hints';
+import { etagOf, isFresh, sendStored } from '../storage/stored-answer';
+import { BANNER_HINT_TTL_MS, documentLink, withFirstBanner } from '../http/preload-hints';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -56,8 +56,8 @@ interface CachedFile {
   key: string;
   body: Buffer;
   encoded: Partial<Record<Encoding, Buffer>>;
-  /** The app's document as last sent with a first banner's meta. */
-  withBanner?: { image: string; body: Buffer; encoded: Partial<Record<Encoding, Buffer>> };
+  /** The app's document as last sent: its body (with the first banner's meta when there is one) and `Link` value. */
+  asDocument?: { image: string | undefined; link: string | undefined; body: Buffer; encoded: Partial<Record<Encoding, Buffer>> };
 }
 
 export { containedPath, writeFileAtomically } from '../storage/disk-store';
@@ -274,7 +274,10 @@ export async function filesPlugin(app: FastifyInstance): Promise<void> {
     if (!picture) return reply.callNotFound();
     // The same address answers in another format for another browser: caches keep one per Accept.
     reply.header('vary', 'Accept');
-    const body = await keptPictures.bodyOf(picture.store, picture.key, picture.info);
+    // A revalidation answered 304 needs no bytes: they are read (and kept) only for a full answer.
+    const body = isFresh(request, etagOf(picture.info), picture.info)
+      ? undefined
+      : await keptPictures.bodyOf(picture.store, picture.key, picture.info);
     return sendStored(
       request,
       reply,
@@ -334,15 +337,40 @@ export async function filesPlugin(app: FastifyInstance): Promise<void> {
 
   const cache = new Map<string, CachedFile>();
   const appDir = resolve(config.appDir);
+  let banner: { image: string | undefined; until: number } | undefined;
+  // The same query that answers the banner list, so the document names what the home screen will
+  // ask for; its meta, its Link header and its ETag all come from this one answer.
   const firstBanner = async (request: FastifyRequest): Promise<string | undefined> => {
-    if (!app.hasDecorator('firstBannerImage')) return undefined;
-    try {
-      return await app.firstBannerImage();
-    } catch (error) {
-      // The banner is an extra: the document goes out without it.
-      request.log.warn({ err: error }, 'could not read the first banner for the document');
-      return undefined;
+    const now = Date.now();
+    if (!banner || now >= banner.until) {
+      try {
+        const [first] = await app.repos.catalogue.banners();
+        banner = { image: typeof first?.image === 'string' ? first.image : undefined, until: now + BANNER_HINT_TTL_MS };
+      } catch (error) {
+        // The banner is an extra: the document goes out without it.
+        request.log.warn({ err: error }, 'could not read the first banner for the document');
+        return undefined;
+      }
     }
+    return banner.image;
+  };
+  const cachedFile = async (path: string, info: Stats): Promise<CachedFile> => {
+    const key = `${info.size}:${info.mtimeMs}`;
+    let entry = cache.get(path);
+    if (!entry || entry.key !== key) {
+      entry = { key, body: await readFile(path), encoded: {} };
+      if (info.size <= MAX_CACHED_BYTES) cache.set(path, entry);
+    }
+    return entry;
+  };
+  const asDocument = (entry: CachedFile, image: string | undefined): NonNullable<CachedFile['asDocument']> => {
+    if (!entry.asDocument || entry.asDocument.image !== image) {
+      const html = entry.body.toString('utf8');
+      entry.asDocument = image
+        ? { image, link: documentLink(html, image), body: Buffer.from(withFirstBanner(html, image)), encoded: {} }
+        : { image, link: documentLink(html, image), body: entry.body, encoded: entry.encoded };
+    }
+    return entry.asDocument;
   };
   const serveAppFile = async (request: FastifyRequest, reply: FastifyReply, relative: string) => {
     // Looked for on every request: the app may be built while the server runs.
@@ -357,7 +385,8 @@ export async function filesPlugin(app: FastifyInstance): Promise<void> {
 
     const type = TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
     const hashed = relative.startsWith('assets/');
-    const image = relative === '' || relative === 'index.html' ? await firstBanner(request) : undefined;
+    const isDocument = relative === '' || relative === 'index.html';
+    const image = isDocument ? await firstBanner(request) : undefined;
     const fileTag = etagOf({ size: info.size, modifiedMs: info.mtimeMs });
     // The document changes with its first banner as well as with the build.
     const etag = image ? `${fileTag.slice(0, -1)}-${createHash('sha256').update(image).digest('base64url').slice(0, 12)}"` : fileTag;
@@ -369,22 +398,12 @@ export async function filesPlugin(app: FastifyInstance): Promise<void> {
         'cache-control',
         hashed ? `public, max-age=${YEAR_S}, immutable` : type.startsWith('text/html') ? 'no-cache' : 'public, max-age=3600',
       );
+    // The document's Link header goes with a 304 too, so it is built from the held document first.
+    const document = isDocument ? asDocument(await cachedFile(path, info), image) : undefined;
+    if (document?.link) reply.header('link', document.link);
     if (request.headers['if-none-match'] === etag) return reply.status(304).send();
 
-    const key = `${info.size}:${info.mtimeMs}`;
-    let entry = cache.get(path);
-    if (!entry || entry.key !== key) {
-      entry = { key, body: await readFile(path), encoded: {} };
-      if (info.size <= MAX_CACHED_BYTES) cache.set(path, entry);
-    }
-    let sent: { body: Buffer; encoded: Partial<Record<Encoding, Buffer>> } = entry;
-    if (image) {
-      if (entry.withBanner?.image !== image) {
-        const body = Buffer.from(withFirstBanner(entry.body.toString('utf8'), image));
-        entry.withBanner = { image, body, encoded: {} };
-      }
-      sent = entry.withBanner;
-    }
+    const sent: { body: Buffer; encoded: Partial<Record<Encoding, Buffer>> } = document ?? (await cachedFile(path, info));
     if (!isCompressible(type) || sent.body.length < 1024) return reply.send(sent.body);
     reply.header('vary', 'Accept-Encoding');
     const encoding = acceptedEncoding(request.headers['accept-encoding']);

@@ -14,7 +14,7 @@ export interface StoredAnswer {
 }
 
 /** Whether the client's copy, named by its validators, is still the file. */
-function isFresh(request: FastifyRequest, etag: string, info: StoredFileInfo): boolean {
+export function isFresh(request: FastifyRequest, etag: string, info: StoredFileInfo): boolean {
   const tags = request.headers['if-none-match'];
   // A tag list decides alone; the date only counts without one.
   if (tags !== undefined) return tags.split(',').some((tag) => tag.trim() === etag || tag.trim() === '*');
