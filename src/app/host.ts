@@ -25,8 +25,8 @@ export interface Host {
 }
 
 /** Resolves once Vue has patched the DOM and the browser has painted it (or soon after, in a hidden tab). */
-function painted(): Promise<void> {
-  return nextTick().then(
+function painted(mounted: Promise<void>): Promise<void> {
+  return mounted.then(nextTick).then(
     () =>
       new Promise<void>((resolve) => {
         const fallback = setTimeout(resolve, 100);
@@ -45,8 +45,11 @@ export function createHost(options: {
   isDev: boolean;
   /** When a screen entered from the address has settled and the home tab beneath it may load. */
   enteredScreenSettled?: EnteredScreenSettled;
+  /** Resolves once the app is mounted; nothing counts as drawn before (mounted at once if absent). */
+  mounted?: Promise<void>;
 }): Host {
-  const stack = new ScreenStack<Component>({ context: options.context, source: options.source, rendered: painted });
+  const mounted = options.mounted ?? Promise.resolve();
+  const stack = new ScreenStack<Component>({ context: options.context, source: options.source, rendered: () => painted(mounted) });
   const navigator = new Navigator({ stack, ui: () => options.context().platform.ui, isDev: options.isDev });
   const live = shallowRef<HostedScreen[]>([]);
   const top = shallowRef<HostedScreen | undefined>();

@@ -20,7 +20,15 @@ function context(): AppContext {
   return registered.ctx;
 }
 
-const host = createHost({ source: screenSource, context, isDev: import.meta.env.DEV, enteredScreenSettled: () => pageSettled() });
+let markMounted = () => {};
+const mounted = new Promise<void>((resolve) => (markMounted = resolve));
+const host = createHost({
+  source: screenSource,
+  context,
+  isDev: import.meta.env.DEV,
+  enteredScreenSettled: () => pageSettled(),
+  mounted,
+});
 const platform = createWebPlatform({ nav: host.navigator, setTitle: host.setTitle });
 const request = new Request(platform, resolveBaseUrl());
 const ctx: AppContext = { platform, Request: request, baseUrl: request.baseUrl, phoneInfo: platform.device.systemInfo() };
@@ -36,8 +44,6 @@ const history = new HistorySync({
 });
 window.addEventListener('popstate', (event) => history.handlePopState(event.state));
 
-createApp(App, { host, ctx }).mount('#app');
-
 // The splash stays until the first screen is on screen.
 void host
   .start(window.location.hash)
@@ -48,6 +54,13 @@ void host
     // Toasts and dialogs are loaded once the first screen has settled, well before anyone needs one.
     void pageSettled().then(preloadOverlays);
   });
+
+// The first screen's requests leave in this task; drawing it waits for the next one, so the
+// requests are not held behind the first render (and the start is not one long task).
+setTimeout(() => {
+  createApp(App, { host, ctx }).mount('#app');
+  markMounted();
+}, 0);
 
 function removeSplash(): void {
   const splash = document.getElementById('splash');

@@ -56,7 +56,13 @@ class FakeHistory implements HistoryLike {
 }
 
 function app(
-  options: { isDev?: boolean; layerOpen?: () => boolean; layers?: LayerStack; slow?: { route: string; gate: Promise<void> } } = {},
+  options: {
+    isDev?: boolean;
+    layerOpen?: () => boolean;
+    layers?: LayerStack;
+    slow?: { route: string; gate: Promise<void> };
+    mounted?: Promise<void>;
+  } = {},
 ) {
   const { ctx, platform } = createTestWorld();
   const hooks: string[] = [];
@@ -67,7 +73,7 @@ function app(
       return route === options.slow?.route ? options.slow.gate.then(() => module) : module;
     },
   };
-  const host = createHost({ source, context: () => ctx, isDev: options.isDev ?? true });
+  const host = createHost({ source, context: () => ctx, isDev: options.isDev ?? true, mounted: options.mounted });
   const history = new FakeHistory();
   const sync = new HistorySync({
     history,
@@ -99,6 +105,21 @@ afterEach(() => {
 });
 
 describe('navigation and browser history', () => {
+  it('counts the first screen as drawn only once the app is mounted', async () => {
+    let markMounted = () => {};
+    const mounted = new Promise<void>((resolve) => (markMounted = resolve));
+    const { host } = app({ mounted });
+    let started = false;
+    void host.start('').then(() => (started = true));
+    await flush();
+    // The screen is open (its requests may leave) while nothing has been drawn yet.
+    expect(host.stack.top?.route).toBe('pages/index/index');
+    expect(started).toBe(false);
+    markMounted();
+    await flush();
+    expect(started).toBe(true);
+  });
+
   it('gives each pushed screen an address entry; the back key pops one screen', async () => {
     const { host, nav, history, hooks, routes } = app();
     await host.start('');
