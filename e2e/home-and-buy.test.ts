@@ -41,6 +41,32 @@ describe('home tab and buy tab', () => {
     await page.evaluate(() => window.scrollTo(0, 0));
   });
 
+  test('a feed paged far keeps only the pages near the screen, each at its height, and draws them again on the way back', async () => {
+    const { page } = phone;
+    await page.goto(phone.url);
+    const feed = page.locator('.screen:not(.screen--hidden) [data-rows]');
+    const scroller = page.locator('.screen:not(.screen--hidden) .screen__content');
+    const first = feed.locator('[data-page="0"]');
+    await expect.poll(() => first.locator('[data-test="car-card"]').count()).toBe(10);
+    const firstTitle = await first.locator('[data-test="car-title"]').first().innerText();
+    const drawnHeight = (await first.boundingBox())!.height;
+    const length = async () => Number(await feed.getAttribute('data-rows'));
+    for (let i = 0; i < 30 && (await length()) < 80; i++) {
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForTimeout(250);
+    }
+    expect(await length()).toBeGreaterThanOrEqual(80);
+
+    // Far above the screen now: an empty box of the height it had, so nothing below moves.
+    await expect.poll(() => first.locator('[data-test="car-card"]').count()).toBe(0);
+    expect(Math.abs((await first.boundingBox())!.height - drawnHeight)).toBeLessThan(1);
+    expect(await page.locator('[data-test="car-card"]').count()).toBeLessThan(60);
+
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+    await expect.poll(() => first.locator('[data-test="car-card"]').count()).toBe(10);
+    expect(await first.locator('[data-test="car-title"]').first().innerText()).toBe(firstTitle);
+  });
+
   test('a brand tapped on the home tab filters the buy tab, also after a reload', async () => {
     const { page } = phone;
     await page.goto(phone.url);

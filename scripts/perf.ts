@@ -6,7 +6,12 @@
  *   `my` and `what` groups; pictures at most 150 KB, each in a modern format (WebP or AVIF).
  * - Lighthouse mobile, median of three runs per screen: the home tab (performance ≥ 98,
  *   LCP ≤ 1.8 s, CLS ≤ 0.02, TBT ≤ 100 ms), the buy tab, sign-in and a vehicle detail entered
- *   from the address (performance ≥ 95, CLS ≤ 0.02 each); accessibility ≥ 98 on every one.
+ *   from the address (performance ≥ 95, CLS ≤ 0.02 each); every accessibility audit passed on
+ *   every one (accessibility 100), but for the contrast of the tab-bar labels, whose colour the
+ *   design fixes.
+ * - Long lists on a phone with a 4× slower processor: the home feed and the used-vehicle list
+ *   paged through to 500 rows, then scrolled through from top to bottom: no long task (over
+ *   50 ms) during that scroll; the page's node count is printed.
  * - Server latency under load: 16 clients sending list requests for 5 s, 95th percentile at most
  *   100 ms and no failures.
  * - Lists on 100,000 vehicles (scripts/lib/scale-bench.ts): every list query shape at most 10 ms
@@ -22,6 +27,7 @@ import { chromium } from 'playwright-core';
 import { startAppServer } from './lib/app-server';
 import { CHROMIUM_FLAGS, findChromium } from './lib/chromium';
 import { median, medianRun, runLighthouse, type LighthouseFigures } from './lib/lighthouse';
+import { LONG_LIST_ROWS, scrollThroughLongList } from './lib/long-list';
 import { runScaleBenchmark } from './lib/scale-bench';
 
 const JS_BUDGET_BYTES = 80 * 1024;
@@ -31,6 +37,8 @@ const LOAD_CONCURRENCY = 16;
 const LOAD_SECONDS = 5;
 const LOAD_P95_BUDGET_MS = 100;
 const MODERN_PICTURE = /^image\/(webp|avif|svg\+xml)/;
+// Enough vehicles that both long lists reach their rows without running out.
+const LONG_LIST_VEHICLES = 3000;
 
 interface ScreenBudget {
   name: string;
@@ -41,7 +49,9 @@ interface ScreenBudget {
   lcpMs?: number;
   tbtMs?: number;
 }
-const ACCESSIBILITY_MIN = 98;
+// Every accessibility audit passes, but one: the tab bar's labels are #A3A3B3 on white by design
+// (2.5:1), so their contrast is reported and left as it is.
+const DESIGN_FIXED_CONTRAST = /tab-bar__label/;
 
 const chromiumPath = findChromium();
 // The build goes to a folder of its own, never into the shared dist/.
@@ -119,19 +129,48 @@ try {
       `\nLighthouse (mobile) of the ${screen.name}, median of ${runs.length} runs (${runs.map((r) => r.performance).join(', ')}):`,
     );
     console.log(`  performance score ${figures.performance} (budget ≥ ${screen.performance})`);
-    console.log(`  accessibility     ${figures.accessibility} (budget ≥ ${ACCESSIBILITY_MIN})`);
+    const designContrast = chosen.contrastFailures.filter((node) => DESIGN_FIXED_CONTRAST.test(node));
+    const failedAudits = chosen.failedAccessibility.filter(
+      (id) => id !== 'color-contrast' || designContrast.length < chosen.contrastFailures.length,
+    );
+    console.log(
+      `  accessibility     ${figures.accessibility} (budget 100${designContrast.length ? `, but for the contrast of ${designContrast.length} tab-bar labels the design colours #A3A3B3` : ''})`,
+    );
     console.log(`  first contentful paint   ${seconds(figures.fcpMs)}`);
     console.log(`  largest contentful paint ${seconds(figures.lcpMs)}${screen.lcpMs ? ` (budget ≤ ${seconds(screen.lcpMs)})` : ''}`);
     console.log(`  total blocking time      ${Math.round(figures.tbtMs)} ms${screen.tbtMs ? ` (budget ≤ ${screen.tbtMs} ms)` : ''}`);
     console.log(`  cumulative layout shift  ${figures.cls.toFixed(3)} (budget ≤ ${screen.cls})`);
     if (chosen.lcpElement) console.log(`  largest element          ${chosen.lcpElement}`);
-    if (chosen.failedAccessibility.length > 0) console.log(`  accessibility failures   ${chosen.failedAccessibility.join(', ')}`);
+    if (failedAudits.length > 0) console.log(`  accessibility failures   ${failedAudits.join(', ')}`);
+    for (const node of chosen.contrastFailures.filter((n) => !DESIGN_FIXED_CONTRAST.test(n))) console.log(`    low contrast: ${node}`);
     console.log(`  full report              artifacts/lighthouse-${slug}.json`);
     if (figures.performance < screen.performance) fail(`${screen.name}: under the performance budget`);
-    if (figures.accessibility < ACCESSIBILITY_MIN) fail(`${screen.name}: under the accessibility budget`);
+    if (failedAudits.length > 0) fail(`${screen.name}: accessibility audits failed: ${failedAudits.join(', ')}`);
     if (figures.cls > screen.cls) fail(`${screen.name}: over the layout-shift budget`);
     if (screen.lcpMs && figures.lcpMs > screen.lcpMs) fail(`${screen.name}: over the LCP budget`);
     if (screen.tbtMs && figures.tbtMs > screen.tbtMs) fail(`${screen.name}: over the blocking-time budget`);
+  }
+
+  console.log(`\nLong lists (4× slower processor, ${LONG_LIST_VEHICLES} vehicles):`);
+  const listApp = await startAppServer({ build: false, vehicles: LONG_LIST_VEHICLES });
+  try {
+    for (const list of [
+      { name: 'home feed', hash: '', row: '[data-test="car-card"]' },
+      { name: 'used-vehicle list', hash: '#/pages/buyacar/buyacar', row: '[data-test="car-row"]' },
+    ]) {
+      const figures = await scrollThroughLongList(listApp.url + list.hash, list.row, chromiumPath);
+      const longest = figures.scrollTasks.length ? Math.max(...figures.scrollTasks) : 0;
+      console.log(
+        `  ${list.name}: ${figures.rows} rows (${figures.drawn} drawn), ${figures.nodes} nodes on the page; paging: ${figures.pagingTasks.length} long tasks` +
+          `${figures.pagingTasks.length ? ` (longest ${Math.round(Math.max(...figures.pagingTasks))} ms)` : ''}; ` +
+          `scroll through ${Math.round(figures.scrolledPx)} px in ${(figures.scrollMs / 1000).toFixed(1)} s: ` +
+          `${figures.scrollTasks.length} long tasks${longest ? ` (longest ${Math.round(longest)} ms)` : ''} (budget none over 50 ms)`,
+      );
+      if (figures.rows < LONG_LIST_ROWS) fail(`${list.name}: paging stopped at ${figures.rows} rows`);
+      if (figures.scrollTasks.length > 0) fail(`${list.name}: long tasks while scrolling through ${figures.rows} rows`);
+    }
+  } finally {
+    await listApp.stop();
   }
 
   const load = await measureServerLoad(app.url);

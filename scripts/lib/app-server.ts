@@ -2,6 +2,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { migrate } from '../../server/src/db/migrate';
+import { openDatabase } from '../../server/src/db/open-database';
+import { seedDatabase } from '../../server/src/db/seed';
+import { seedScale } from '../../server/src/db/seed-scale';
 
 export interface RunningApp {
   url: string;
@@ -10,10 +14,18 @@ export interface RunningApp {
 
 /**
  * Starts `npm start`'s server (scripts/start.ts) on a free port with a fresh temporary
- * database and upload folder, and resolves with the address it printed.
+ * database and upload folder, and resolves with the address it printed. With `vehicles`, the
+ * seeded demo data is grown to that many vehicles first.
  */
-export async function startAppServer(options: { build?: boolean } = {}): Promise<RunningApp> {
+export async function startAppServer(options: { build?: boolean; vehicles?: number } = {}): Promise<RunningApp> {
   const dir = mkdtempSync(join(tmpdir(), 'tolvane-'));
+  if (options.vehicles) {
+    const database = openDatabase(join(dir, 'tolvane.db'));
+    migrate(database.sqlite);
+    seedDatabase(database.sqlite);
+    seedScale(database.sqlite, options.vehicles);
+    await database.close();
+  }
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
     cwd: process.cwd(),
     env: {

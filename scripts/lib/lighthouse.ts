@@ -19,6 +19,8 @@ export interface LighthouseFigures {
   lcpElement: string;
   /** Accessibility audits that failed, by id. */
   failedAccessibility: string[];
+  /** The elements the colour-contrast audit failed, by selector and opening tag. */
+  contrastFailures: string[];
   report: unknown;
 }
 
@@ -56,6 +58,9 @@ export async function runLighthouse(url: string, chromiumPath: string): Promise<
       cls: value('cumulative-layout-shift'),
       lcpElement: node ? String(node.nodeLabel ?? node.selector) : '',
       failedAccessibility: a11yRefs.map((ref) => ref.id).filter((id) => report.audits[id]?.score === 0),
+      contrastFailures: (
+        (report.audits['color-contrast']?.details?.items ?? []) as { node?: { selector?: string; snippet?: string } }[]
+      ).map((item) => `${item.node?.selector ?? ''} ${item.node?.snippet ?? ''}`),
       report,
     };
   } finally {

@@ -1,0 +1,84 @@
+import { chromium } from 'playwright-core';
+import { CHROMIUM_FLAGS } from './chromium';
+
+export const LONG_LIST_ROWS = 500;
+const CHEAP_PHONE_SLOWDOWN = 4;
+
+/**
+ * Pages a list through to `LONG_LIST_ROWS` rows the way a user does (scrolling the screen to its
+ * end until the next page is in), then scrolls it from top to bottom, a steady 96 px a frame,
+ * recording the long tasks of each phase.
+ */
+export async function scrollThroughLongList(url: string, rowSelector: string, chromiumPath: string) {
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: CHROMIUM_FLAGS });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+    });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const tasks: number[] = [];
+      (window as unknown as { longTasks: number[] }).longTasks = tasks;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push(entry.duration);
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    await page.goto(url, { waitUntil: 'networkidle' });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CHEAP_PHONE_SLOWDOWN });
+    const scroller = '.screen:not(.screen--hidden) .screen__content';
+    const takeTasks = () => page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks.splice(0));
+    await takeTasks();
+    // The list's own length: rows far from the screen are put away, so the drawn ones are fewer.
+    const listLength = () =>
+      page.evaluate(
+        (selector) => Number((document.querySelector(selector) as HTMLElement | null)?.dataset.rows ?? 0),
+        `${scroller} [data-rows]`,
+      );
+    let rows = await listLength();
+    while (rows < LONG_LIST_ROWS) {
+      await page.evaluate((selector) => {
+        const el = document.querySelector(selector);
+        if (el) el.scrollTop = el.scrollHeight;
+      }, scroller);
+      const before = rows;
+      const deadline = Date.now() + 15000;
+      while (rows === before && Date.now() < deadline) {
+        await page.waitForTimeout(50);
+        rows = await listLength();
+      }
+      if (rows === before) break;
+    }
+    const pagingTasks = await takeTasks();
+    await page.evaluate((selector) => {
+      const el = document.querySelector(selector);
+      if (el) el.scrollTop = 0;
+    }, scroller);
+    await page.waitForTimeout(1000);
+    await takeTasks();
+    // Written as page source: the runner's compiler would wrap a named function in a helper the page lacks.
+    const scrolled = (await page.evaluate(`new Promise((resolve) => {
+      const el = document.querySelector(${JSON.stringify(scroller)});
+      const started = performance.now();
+      // The end is where the paged rows end; the next pages the scroll brings in are not waited for.
+      const end = el.scrollHeight - el.clientHeight;
+      const step = () => {
+        el.scrollTop = Math.min(end, el.scrollTop + 96);
+        if (el.scrollTop >= end - 1) resolve({ px: el.scrollTop, ms: performance.now() - started });
+        else requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    })`)) as { px: number; ms: number };
+    // A task still running when the scroll ends is reported once it has finished.
+    await page.waitForTimeout(500);
+    const scrollTasks = await takeTasks();
+    const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+    const drawn = await page.locator(rowSelector).count();
+    return { rows, drawn, nodes, pagingTasks, scrollTasks, scrolledPx: scrolled.px, scrollMs: scrolled.ms };
+  } finally {
+    await browser.close();
+  }
+}
