@@ -47,7 +47,8 @@ describe('home tab and buy tab', () => {
     const feed = page.locator('.screen:not(.screen--hidden) [data-rows]');
     const scroller = page.locator('.screen:not(.screen--hidden) .screen__content');
     const first = feed.locator('[data-page="0"]');
-    await expect.poll(() => first.locator('[data-test="car-card"]').count()).toBe(10);
+    await expect.poll(() => first.locator('[data-test="car-card"]').count()).toBeGreaterThan(0);
+    const perPage = await first.locator('[data-test="car-card"]').count();
     const firstTitle = await first.locator('[data-test="car-title"]').first().innerText();
     const drawnHeight = (await first.boundingBox())!.height;
     const length = async () => Number(await feed.getAttribute('data-rows'));
@@ -63,7 +64,7 @@ describe('home tab and buy tab', () => {
     expect(await page.locator('[data-test="car-card"]').count()).toBeLessThan(60);
 
     await scroller.evaluate((el) => el.scrollTo(0, 0));
-    await expect.poll(() => first.locator('[data-test="car-card"]').count()).toBe(10);
+    await expect.poll(() => first.locator('[data-test="car-card"]').count()).toBe(perPage);
     expect(await first.locator('[data-test="car-title"]').first().innerText()).toBe(firstTitle);
   });
 

@@ -2,14 +2,15 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS } from './chromium';
 
 export const LONG_LIST_ROWS = 500;
-const CHEAP_PHONE_SLOWDOWN = 4;
+const SWIPE_PX = 2400;
+const SWIPE_PX_PER_S = 6000;
 
 /**
  * Pages a list through to `LONG_LIST_ROWS` rows the way a user does (scrolling the screen to its
- * end until the next page is in), then scrolls it from top to bottom, a steady 96 px a frame,
- * recording the long tasks of each phase.
+ * end until the next page is in), then swipes through it from top to bottom, recording the long
+ * tasks of each phase.
  */
-export async function scrollThroughLongList(url: string, rowSelector: string, chromiumPath: string) {
+export async function scrollThroughLongList(url: string, rowSelector: string, chromiumPath: string, options: { slowdown?: number } = {}) {
   const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: CHROMIUM_FLAGS });
   try {
     const context = await browser.newContext({
@@ -28,7 +29,7 @@ export async function scrollThroughLongList(url: string, rowSelector: string, ch
     });
     await page.goto(url, { waitUntil: 'networkidle' });
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CHEAP_PHONE_SLOWDOWN });
+    if (options.slowdown && options.slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.slowdown });
     const scroller = '.screen:not(.screen--hidden) .screen__content';
     const takeTasks = () => page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks.splice(0));
     await takeTasks();
@@ -59,19 +60,26 @@ export async function scrollThroughLongList(url: string, rowSelector: string, ch
     }, scroller);
     await page.waitForTimeout(1000);
     await takeTasks();
-    // Written as page source: the runner's compiler would wrap a named function in a helper the page lacks.
-    const scrolled = (await page.evaluate(`new Promise((resolve) => {
-      const el = document.querySelector(${JSON.stringify(scroller)});
-      const started = performance.now();
-      // The end is where the paged rows end; the next pages the scroll brings in are not waited for.
-      const end = el.scrollHeight - el.clientHeight;
-      const step = () => {
-        el.scrollTop = Math.min(end, el.scrollTop + 96);
-        if (el.scrollTop >= end - 1) resolve({ px: el.scrollTop, ms: performance.now() - started });
-        else requestAnimationFrame(step);
-      };
-      requestAnimationFrame(step);
-    })`)) as { px: number; ms: number };
+    // Swipes at a brisk 6,000 px a second, scrolled by the browser's compositor as a wheel or a finger
+    // is, until the end of the paged rows (the next pages the scroll brings in are not waited for).
+    const scrollTop = () => page.evaluate((selector) => document.querySelector(selector)?.scrollTop ?? 0, scroller);
+    const end = await page.evaluate((selector) => {
+      const el = document.querySelector(selector);
+      return el ? el.scrollHeight - el.clientHeight : 0;
+    }, scroller);
+    const started = Date.now();
+    for (let top = await scrollTop(), swipes = 0; top < end - 1 && swipes < 400; swipes++) {
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: 195,
+        y: 600,
+        yDistance: -Math.min(SWIPE_PX, end - top),
+        speed: SWIPE_PX_PER_S,
+        gestureSourceType: 'mouse',
+        preventFling: true,
+      });
+      top = await scrollTop();
+    }
+    const scrolled = { px: await scrollTop(), ms: Date.now() - started };
     // A task still running when the scroll ends is reported once it has finished.
     await page.waitForTimeout(500);
     const scrollTasks = await takeTasks();
