@@ -49,7 +49,7 @@ describe('home tab and buy tab', () => {
     const first = feed.locator('[data-page="0"]');
     await expect.poll(() => first.locator('[data-test="car-card"]').count()).toBeGreaterThan(0);
     const perPage = await first.locator('[data-test="car-card"]').count();
-    const firstTitle = await first.locator('[data-test="car-title"]').first().innerText();
+    const firstTitle = await first.locator('[data-test="car-title"]').first().textContent();
     const drawnHeight = (await first.boundingBox())!.height;
     const length = async () => Number(await feed.getAttribute('data-rows'));
     for (let i = 0; i < 30 && (await length()) < 80; i++) {
@@ -65,7 +65,7 @@ describe('home tab and buy tab', () => {
 
     await scroller.evaluate((el) => el.scrollTo(0, 0));
     await expect.poll(() => first.locator('[data-test="car-card"]').count()).toBe(perPage);
-    expect(await first.locator('[data-test="car-title"]').first().innerText()).toBe(firstTitle);
+    expect(await first.locator('[data-test="car-title"]').first().textContent()).toBe(firstTitle);
   });
 
   test('a brand tapped on the home tab filters the buy tab, also after a reload', async () => {
