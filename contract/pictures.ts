@@ -32,3 +32,16 @@ export function fullPicturePath(path: string): string {
 
 /** Width of the list-row copy, in pixels. */
 export const LIST_ROW_WIDTH = PICTURE_VARIANT_WIDTHS.row;
+
+/**
+ * Paths (stored pictures, the entry script) that may go into the app's document and headers as
+ * they are: letters, digits and `._~-/`, nothing that could leave the app's folder. Anything else
+ * (a space, a comma, a line break, a scheme) is left out rather than escaped, so the browser never
+ * resolves it differently from the `<img>` or `<script>` it is meant to match.
+ */
+export function isPlainPath(path: unknown): path is string {
+  return typeof path === 'string' && /^\/?[A-Za-z0-9._~-]+(?:\/[A-Za-z0-9._~-]+)*$/.test(path);
+}
+
+/** The `<meta>` of the app's document that names the home screen's first banner. */
+export const FIRST_BANNER_META = 'first-banner';

@@ -2,10 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { migrate } from '../../server/src/db/migrate';
-import { openDatabase } from '../../server/src/db/open-database';
-import { seedDatabase } from '../../server/src/db/seed';
-import { seedScale } from '../../server/src/db/seed-scale';
+import { writeScaledDatabase } from './scaled-database';
 
 export interface RunningApp {
   url: string;
@@ -19,13 +16,7 @@ export interface RunningApp {
  */
 export async function startAppServer(options: { build?: boolean; vehicles?: number } = {}): Promise<RunningApp> {
   const dir = mkdtempSync(join(tmpdir(), 'tolvane-'));
-  if (options.vehicles) {
-    const database = openDatabase(join(dir, 'tolvane.db'));
-    migrate(database.sqlite);
-    seedDatabase(database.sqlite);
-    seedScale(database.sqlite, options.vehicles);
-    await database.close();
-  }
+  if (options.vehicles) await writeScaledDatabase(join(dir, 'tolvane.db'), options.vehicles);
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
     cwd: process.cwd(),
     env: {

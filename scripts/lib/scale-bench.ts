@@ -12,11 +12,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { loadConfig } from '../../server/src/config';
-import { migrate } from '../../server/src/db/migrate';
 import { openDatabase } from '../../server/src/db/open-database';
 import { rawQueries } from '../../server/src/db/raw';
-import { seedDatabase } from '../../server/src/db/seed';
-import { seedScale } from '../../server/src/db/seed-scale';
+import { writeScaledDatabase } from './scaled-database';
 
 /** Every shape must answer within this with one client, 99 times in 100. */
 export const SCALE_P99_BUDGET_MS = 10;
@@ -319,11 +317,7 @@ export async function runScaleBenchmark(options: { vehicles?: number; log?: (lin
   const databasePath = join(dir, 'tolvane.db');
   try {
     const started = performance.now();
-    const database = openDatabase(databasePath);
-    migrate(database.sqlite);
-    seedDatabase(database.sqlite);
-    seedScale(database.sqlite, vehicles);
-    await database.close();
+    await writeScaledDatabase(databasePath, vehicles);
     log(`\nList queries on ${vehicles} vehicles (seeded in ${((performance.now() - started) / 1000).toFixed(0)} s):`);
 
     const shapes = await shapesOf(databasePath);

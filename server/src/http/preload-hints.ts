@@ -1,12 +1,7 @@
+import { FIRST_BANNER_META, isPlainPath } from '../../../contract/pictures';
+
 /** How long the first banner's address is kept before it is read again. */
 export const BANNER_HINT_TTL_MS = 10_000;
-
-/**
- * Stored picture paths that may go into a header as they are: letters, digits and `._~-/`.
- * Anything else (a space, a comma, a line break, a scheme) gets no hint rather than an escaped
- * one the browser might resolve differently from the `<img>` it is meant to match.
- */
-const PLAIN_PATH = /^\/?[A-Za-z0-9._~-]+(?:\/[A-Za-z0-9._~-]+)*$/;
 
 /**
  * The `Link` value that preloads the home screen's first banner, or undefined for none.
@@ -17,7 +12,7 @@ const PLAIN_PATH = /^\/?[A-Za-z0-9._~-]+(?:\/[A-Za-z0-9._~-]+)*$/;
  * carries nothing of the request (no host name).
  */
 export function firstBannerLink(image: unknown): string | undefined {
-  if (typeof image !== 'string' || !PLAIN_PATH.test(image)) return undefined;
+  if (!isPlainPath(image)) return undefined;
   return `<./${image}>; rel=preload; as=image; fetchpriority=high`;
 }
 
@@ -28,7 +23,7 @@ export function firstBannerLink(image: unknown): string | undefined {
 export function entryScriptLink(html: string): string | undefined {
   const tag = /<script\b[^>]*\btype=["']?module["']?[^>]*>/i.exec(html)?.[0];
   const src = tag ? /\bsrc=["']([^"']*)["']/i.exec(tag)?.[1] : undefined;
-  if (!src || !PLAIN_PATH.test(src)) return undefined;
+  if (!isPlainPath(src)) return undefined;
   return `<${src}>; rel=modulepreload`;
 }
 
@@ -39,10 +34,10 @@ export function entryScriptLink(html: string): string | undefined {
  * `</head>`, the document is returned as it is.
  */
 export function withFirstBanner(html: string, image: string | undefined): string {
-  if (!image || !PLAIN_PATH.test(image)) return html;
+  if (!isPlainPath(image)) return html;
   const end = html.search(/<\/head\s*>/i);
   if (end < 0) return html;
-  return `${html.slice(0, end)}<meta name="first-banner" content="${image}">${html.slice(end)}`;
+  return `${html.slice(0, end)}<meta name="${FIRST_BANNER_META}" content="${image}">${html.slice(end)}`;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Banner, CarSummary, FilterOption, HomeBrand } from '../../../contract/car';
+import { FIRST_BANNER_META, isPlainPath } from '../../../contract/pictures';
 import { PRICE_GROUP_ID, VEHICLE_TYPE_GROUP_ID } from '../../../contract/car';
 import type { AppContext, ControllerFactory } from '../../app/context';
 import { recordOf } from '../../services/api-answer';
@@ -46,19 +47,16 @@ export function entryIconCell(img: string): number {
   return cell;
 }
 
-/** A stored picture path as the server writes it into the document: nothing that could leave the app's folder. */
-const PLAIN_PATH = /^\/?[A-Za-z0-9._~-]+(?:\/[A-Za-z0-9._~-]+)*$/;
-
 /**
  * The first banner's path the server wrote into the document (`<meta name="first-banner">`),
  * so the banner, already preloaded, is drawn before the categories answer names it; '' for none.
  * Taken away with the reading: a later home screen waits for the answer, which may be newer.
  */
 export function takeFirstBannerHint(doc: Pick<Document, 'querySelector'> | undefined = globalThis.document): string {
-  const meta = doc?.querySelector<HTMLMetaElement>('meta[name="first-banner"]');
+  const meta = doc?.querySelector<HTMLMetaElement>(`meta[name="${FIRST_BANNER_META}"]`);
   if (!meta) return '';
   meta.remove();
-  return PLAIN_PATH.test(meta.content) ? meta.content : '';
+  return isPlainPath(meta.content) ? meta.content : '';
 }
 
 export interface IndexState {
